@@ -1,0 +1,25 @@
+#!/usr/bin/env node
+// `npm start`: builds the web export and serves it with the stand-in backend on one loopback
+// origin, so the browser keeps the session cookie itself. Stops on Ctrl-C.
+import { spawn, spawnSync } from 'node:child_process';
+
+const root = new URL('..', import.meta.url).pathname;
+const port = process.env.PORT ?? '8080';
+const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+
+const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
+if (built.status !== 0) process.exit(built.status ?? 1);
+
+const server = spawn(
+  process.execPath,
+  ['backend/main.ts', '--port', port, '--static', 'dist'],
+  { cwd: root, stdio: 'inherit', env },
+);
+const stop = () => server.kill('SIGINT');
+process.on('SIGINT', stop);
+process.on('SIGTERM', stop);
+server.on('exit', (code) => process.exit(code ?? 0));

@@ -1,0 +1,77 @@
+#!/usr/bin/env node
+// `npm test`: lint, formatting, a type check per target, jest, then the browser tests against
+// the web export. Ends with one plain line "N passed, N failed" over everything that ran.
+import { spawnSync } from 'node:child_process';
+import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+import { findChromium } from './chromium.ts';
+
+const root = new URL('..', import.meta.url).pathname;
+let passed = 0;
+let failed = 0;
+const failures = [];
+
+function run(label, cmd, args, env = {}) {
+  console.log(`\n=== ${label}`);
+  const res = spawnSync(cmd, args, {
+    cwd: root,
+    stdio: 'inherit',
+    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
+  });
+  return res.status === 0;
+}
+
+function check(label, cmd, args) {
+  if (run(label, cmd, args)) passed++;
+  else {
+    failed++;
+    failures.push(label);
+  }
+}
+
+function jest(label, args) {
+  const dir = mkdtempSync(join(tmpdir(), 'brevanto-jest-'));
+  const out = join(dir, 'result.json');
+  const ok = run(label, 'npx', ['jest', '--json', `--outputFile=${out}`, ...args]);
+  try {
+    const result = JSON.parse(readFileSync(out, 'utf8'));
+    passed += result.numPassedTests;
+    failed += result.numFailedTests;
+    // A suite that fails to load has no failed tests of its own: count it once.
+    failed += result.testResults.filter(
+      (s) => s.status === 'failed' && s.assertionResults.every((a) => a.status !== 'failed'),
+    ).length;
+    if (!ok) failures.push(label);
+  } catch {
+    failed++;
+    failures.push(`${label} (no result)`);
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+const chromium = findChromium();
+if (!chromium) {
+  console.error(
+    'No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH to a Chromium binary.',
+  );
+  process.exit(2);
+}
+
+check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
+check('format', 'npx', ['prettier', '--check', '.']);
+check('types (android)', 'npx', ['tsc', '-p', 'tsconfig.json']);
+check('types (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json']);
+jest('unit and integration tests', []);
+if (run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'])) {
+  jest('browser tests', ['-c', 'e2e/jest.config.js', '--runInBand']);
+} else {
+  failed++;
+  failures.push('web export');
+}
+
+if (failures.length) console.log(`\nFailed: ${failures.join(', ')}`);
+console.log(`\n${passed} passed, ${failed} failed`);
+process.exit(failed === 0 ? 0 : 1);
