@@ -14,11 +14,11 @@ const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output
 });
 if (built.status !== 0) process.exit(built.status ?? 1);
 
-const server = spawn(
-  process.execPath,
-  ['backend/main.ts', '--port', port, '--static', 'dist'],
-  { cwd: root, stdio: 'inherit', env },
-);
+const server = spawn(process.execPath, ['backend/main.ts', '--port', port, '--static', 'dist'], {
+  cwd: root,
+  stdio: 'inherit',
+  env,
+});
 const stop = () => server.kill('SIGINT');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
