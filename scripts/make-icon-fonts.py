@@ -99,6 +99,34 @@ def add_aliases(font, ligs):
                     table.cmap[cp] = ligs[name]
 
 
+def fill_swaps(font):
+    """Glyph -> its filled twin. The variable font swaps glyphs through a feature variation at
+    FILL 1 rather than through outline deltas, so the filled instance has to take the swap into
+    its cmap (the layout tables are dropped from the subset)."""
+    fill_axis = [a.axisTag for a in font['fvar'].axes].index('FILL')
+    gsub = font['GSUB'].table
+    swaps = {}
+    for record in gsub.FeatureVariations.FeatureVariationRecord:
+        conditions = record.ConditionSet.ConditionTable
+        if not any(c.AxisIndex == fill_axis and c.FilterRangeMinValue > 0.5 for c in conditions):
+            continue
+        for sub in record.FeatureTableSubstitution.SubstitutionRecord:
+            for index in sub.Feature.LookupListIndex:
+                lookup = gsub.LookupList.Lookup[index]
+                for table in lookup.SubTable:
+                    if lookup.LookupType == 7:
+                        table = table.ExtSubTable
+                    swaps.update(getattr(table, 'mapping', {}))
+    return swaps
+
+
+def remap_cmap(font, swaps):
+    for table in font['cmap'].tables:
+        for cp, glyph in list(table.cmap.items()):
+            if glyph in swaps:
+                table.cmap[cp] = swaps[glyph]
+
+
 def rename(font, family):
     for record in font['name'].names:
         if record.nameID in (1, 16):
@@ -124,6 +152,8 @@ def main():
             codepoints, ligs = wanted_codepoints(font)
             add_aliases(font, ligs)
             codepoints.update(ALIASES)
+            if fill:
+                remap_cmap(font, fill_swaps(font))
             static = instancer.instantiateVariableFont(
                 font, {'FILL': fill, 'wght': 400, 'GRAD': 0, 'opsz': 24})
             rename(static, family)
