@@ -1,0 +1,282 @@
+import { API_BASE, API_VERSION } from '#/api/config';
+import { _s, isJsonMap, type JsonMap } from '#/api/models';
+import {
+  http as platformHttp,
+  HttpConnectionError,
+  HttpTimeoutError,
+  type HttpClient,
+  type HttpReply,
+} from '#/platform/http';
+import { secureStore, type SecureStore } from '#/platform/secure-store';
+
+export type { JsonMap } from '#/api/models';
+
+/** Query values: none and empty texts are left out, everything else is sent as its text form. */
+export type Query = Record<string, unknown>;
+
+const TOKEN_KEY = 'brevanto.token';
+const COOKIE_PATTERN = /talvexsession=([^;,]+)/;
+
+/** The one error of backend calls; `message` is ready to show. */
+export class ApiException extends Error {
+  readonly status: number;
+  readonly code: string | null;
+
+  constructor(status: number, message: string, code: string | null = null) {
+    super(message);
+    this.name = 'ApiException';
+    this.status = status;
+    this.code = code;
+  }
+}
+
+const TIMED_OUT = 'The server took too long to answer';
+const NO_CONNECTION = 'No connection to Brevanto';
+
+export class Api {
+  private static made: Api | null = null;
+
+  static get instance(): Api {
+    return (Api.made ??= new Api());
+  }
+
+  http: HttpClient = platformHttp;
+  store: SecureStore = secureStore;
+  token: string | null = null;
+  /**
+   * Kept from "set-cookie" in memory only. On the web the page never sees that header (the
+   * browser keeps the cookie itself), so this stays none there.
+   */
+  sessionCookie: string | null = null;
+  onUnauthorized: (() => void) | null = null;
+  lastStatus = 0;
+
+  /** Compiled in; tests point it at the stand-in backend. */
+  baseUrl: string = API_BASE;
+  /** Head time-outs in ms; tests shorten them. */
+  timeouts = { request: 30_000, download: 180_000 };
+
+  uri(path: string, query?: Query | null): string {
+    const url = new URL(this.baseUrl);
+    url.pathname = url.pathname.replace(/\/+$/, '') + path;
+    url.search = '';
+    url.hash = '';
+    const parts: string[] = [];
+    for (const [name, value] of Object.entries(query ?? {})) {
+      if (value === null || value === undefined) continue;
+      const text = typeof value === 'string' ? value : _s(value);
+      if (text === '') continue;
+      parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+    }
+    const base = url.toString();
+    return parts.length ? base + '?' + parts.join('&') : base;
+  }
+
+  headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
+    const headers: Record<string, string> = {
+      'X-Api-Version': API_VERSION,
+      Accept: 'application/json',
+    };
+    if (json) headers['Content-Type'] = 'application/json';
+    if (this.token != null) headers.Authorization = 'Bearer ' + this.token;
+    if (this.sessionCookie != null) headers.Cookie = 'talvexsession=' + this.sessionCookie;
+    return headers;
+  }
+
+  get(path: string, query?: Query): Promise<JsonMap> {
+    return this.request('GET', path, { query });
+  }
+
+  post(path: string, body?: JsonMap): Promise<JsonMap> {
+    return this.request('POST', path, { body: body ?? {} });
+  }
+
+  put(path: string, body?: JsonMap): Promise<JsonMap> {
+    return this.request('PUT', path, { body: body ?? {} });
+  }
+
+  patch(path: string, body: JsonMap, query?: Query): Promise<JsonMap> {
+    return this.request('PATCH', path, { body, query });
+  }
+
+  delete(path: string, query?: Query): Promise<JsonMap> {
+    return this.request('DELETE', path, { query });
+  }
+
+  postWith(path: string, body: JsonMap, query: Query): Promise<JsonMap> {
+    return this.request('POST', path, { body, query });
+  }
+
+  /** The common road of every verb: a body is sent as JSON exactly when one is given. */
+  async request(
+    method: string,
+    path: string,
+    { body, query }: { body?: JsonMap; query?: Query } = {},
+  ): Promise<JsonMap> {
+    const hasBody = body !== undefined;
+    const reply = await this.exchange(
+      {
+        method,
+        url: this.uri(path, query),
+        headers: this.headers({ json: hasBody }),
+        body: hasBody ? JSON.stringify(body) : undefined,
+      },
+      this.timeouts.request,
+    );
+    const decoded = decode(reply.bytes, reply.contentType);
+    if (reply.status >= 400) throw this.refusal(reply.status, decoded);
+    return decoded;
+  }
+
+  /** The raw body of a GET, for attachment downloads; a refusal is decoded like any other. */
+  async download(path: string, query?: Query): Promise<Uint8Array> {
+    const reply = await this.exchange(
+      { method: 'GET', url: this.uri(path, query), headers: this.headers() },
+      this.timeouts.download,
+    );
+    if (reply.status >= 400) throw this.refusal(reply.status, decode(reply.bytes, reply.contentType));
+    return reply.bytes;
+  }
+
+  async saveToken(token: string): Promise<void> {
+    this.token = token;
+    await this.store.set(TOKEN_KEY, token);
+  }
+
+  async restore(): Promise<void> {
+    try {
+      this.token = await this.store.get(TOKEN_KEY);
+    } catch {
+      this.token = null;
+    }
+  }
+
+  async clear(): Promise<void> {
+    this.token = null;
+    this.sessionCookie = null;
+    await this.store.remove(TOKEN_KEY);
+  }
+
+  private async exchange(
+    request: { method: string; url: string; headers: Record<string, string>; body?: string },
+    headTimeoutMs: number,
+  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
+    let reply: HttpReply;
+    let bytes: Uint8Array;
+    try {
+      reply = await this.http.send(request, headTimeoutMs);
+      bytes = await reply.bytes();
+    } catch (e) {
+      if (e instanceof HttpTimeoutError) throw new ApiException(0, TIMED_OUT);
+      if (e instanceof HttpConnectionError) throw new ApiException(0, NO_CONNECTION);
+      throw e;
+    }
+    const cookies = reply.header('set-cookie');
+    const match = cookies ? COOKIE_PATTERN.exec(cookies) : null;
+    if (match) this.sessionCookie = match[1];
+    this.lastStatus = reply.status;
+    return { status: reply.status, contentType: reply.header('content-type'), bytes };
+  }
+
+  private refusal(status: number, reply: JsonMap): ApiException {
+    // Started, not awaited: the session signs out while this request's caller gets its error.
+    if (status === 401 && this.token != null && this.onUnauthorized) this.onUnauthorized();
+    const error = reply.error ?? reply.message;
+    const message = error == null ? `Request failed (${status})` : _s(error);
+    const code = reply.code ?? reply.reason;
+    return new ApiException(status, message, code == null ? null : _s(code));
+  }
+}
+
+export const api = Api.instance;
+
+function charsetOf(contentType: string | null): { json: boolean; charset: string | null } {
+  if (!contentType) return { json: false, charset: null };
+  const [type, ...params] = contentType.split(';');
+  const media = type.trim().toLowerCase();
+  let charset: string | null = null;
+  for (const param of params) {
+    const [name, value] = param.split('=');
+    if (name?.trim().toLowerCase() === 'charset' && value) {
+      charset = value.trim().replace(/^"(.*)"$/, '$1');
+    }
+  }
+  const json = media === 'application/json' || /^application\/[^/]+\+json$/.test(media);
+  return { json, charset };
+}
+
+function latin1(bytes: Uint8Array): string {
+  let text = '';
+  for (let i = 0; i < bytes.length; i += 8192) {
+    text += String.fromCharCode(...bytes.subarray(i, i + 8192));
+  }
+  return text;
+}
+
+function bodyText(bytes: Uint8Array, contentType: string | null): string {
+  const { json, charset } = charsetOf(contentType);
+  if (charset) {
+    try {
+      return new TextDecoder(charset).decode(bytes);
+    } catch {
+      // An unknown charset falls through to Latin-1.
+    }
+  } else if (json) {
+    return new TextDecoder('utf-8').decode(bytes);
+  }
+  return latin1(bytes);
+}
+
+/** A reply body as a JSON object: objects as they are, other JSON under "data", else {}. */
+function decode(bytes: Uint8Array, contentType: string | null): JsonMap {
+  const text = bodyText(bytes, contentType);
+  if (text === '') return {};
+  let value: unknown;
+  try {
+    value = JSON.parse(text);
+  } catch {
+    return {};
+  }
+  return isJsonMap(value) ? value : { data: value };
+}
+
+/** The object items of the list under "data". */
+export function many(reply: JsonMap): JsonMap[] {
+  const data = reply.data;
+  if (data === null || data === undefined) return [];
+  if (!Array.isArray(data)) throw new TypeError('Expected a list under "data"');
+  return data.filter(isJsonMap);
+}
+
+/** The object under "data". */
+export function one(reply: JsonMap): JsonMap {
+  const data = reply.data;
+  if (data === null || data === undefined) return {};
+  if (!isJsonMap(data)) throw new TypeError('Expected an object under "data"');
+  return data;
+}
+
+function pagination(reply: JsonMap, name: 'total' | 'pages'): number | null {
+  const paging = reply.pagination;
+  if (!isJsonMap(paging)) return null;
+  const value = paging[name];
+  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : null;
+}
+
+export function totalOf(reply: JsonMap): number {
+  return pagination(reply, 'total') ?? 0;
+}
+
+export function pagesOf(reply: JsonMap): number {
+  return pagination(reply, 'pages') ?? 1;
+}
+
+/** The web address of a page in a workspace: slug + "." + the API host without "api.". */
+export function workspaceUrl(slug: string, path: string): string {
+  if (path.startsWith('http')) return path;
+  const base = new URL(api.baseUrl);
+  const host = base.hostname.replace(/^api\./, '');
+  const port = base.port && base.port !== '80' && base.port !== '443' ? ':' + base.port : '';
+  const scheme = base.protocol.replace(/:$/, '');
+  return `${scheme}://${slug}.${host}${port}${path.startsWith('/') ? path : '/' + path}`;
+}
