@@ -1,0 +1,142 @@
+import notifee, {
+  AndroidCategory,
+  AndroidImportance,
+  EventType,
+  type AndroidChannel,
+  type Event,
+} from '@notifee/react-native';
+import { Linking, Platform } from 'react-native';
+
+export type NoteImportance = 'default' | 'high' | 'max';
+
+/** An Android notification channel; `sound` is "default" or the name of a raw sound resource. */
+export interface NoteChannel {
+  id: string;
+  name: string;
+  description?: string;
+  importance: NoteImportance;
+  sound: string;
+}
+
+/** How one notification is posted. The channel is created first when it does not exist yet. */
+export interface NoteDetails {
+  channel: NoteChannel;
+  smallIcon: string;
+  ongoing: boolean;
+  /** ARGB accent colour such as "#FF320F3D", or none. */
+  color?: string;
+  category?: 'call';
+  fullScreen: boolean;
+  /** Removes the notification after this many milliseconds. */
+  timeoutMs?: number;
+}
+
+export interface Note {
+  id: number;
+  title: string;
+  body: string;
+  /** Read back from the tapped notification. */
+  payload: string;
+  details: NoteDetails;
+}
+
+type TapHandler = (payload: string | undefined) => void;
+
+let tapHandler: TapHandler | null = null;
+
+// The library's top importance is HIGH: heads-up, sound and full-screen intents.
+const importance: Record<NoteImportance, AndroidImportance> = {
+  default: AndroidImportance.DEFAULT,
+  high: AndroidImportance.HIGH,
+  max: AndroidImportance.HIGH,
+};
+
+function payloadOf(event: Event): string | undefined {
+  const value = event.detail.notification?.data?.payload;
+  return typeof value === 'string' ? value : undefined;
+}
+
+function onEvent(event: Event): void {
+  if (event.type === EventType.PRESS) tapHandler?.(payloadOf(event));
+}
+
+// A press while the app lives in the background arrives as a background event; it has to be
+// registered when the bundle loads, before anything renders.
+notifee.onBackgroundEvent(async (event) => onEvent(event));
+
+function channelOf(c: NoteChannel): AndroidChannel {
+  return {
+    id: c.id,
+    name: c.name,
+    description: c.description,
+    importance: importance[c.importance],
+    sound: c.sound,
+    vibration: true,
+    lights: false,
+    badge: true,
+    bypassDnd: false,
+  };
+}
+
+export const notify = {
+  /** Sets where taps go; one handler for the process. */
+  init(onTap: TapHandler): void {
+    tapHandler = onTap;
+    notifee.onForegroundEvent(onEvent);
+  },
+
+  async createChannel(channel: NoteChannel): Promise<void> {
+    if (Platform.OS !== 'android') return;
+    await notifee.createChannel(channelOf(channel));
+  },
+
+  /** The payload of the notification whose tap launched the app, consumed on reading. */
+  async launchPayload(): Promise<string | undefined | null> {
+    const initial = await notifee.getInitialNotification();
+    if (!initial) return null;
+    const value = initial.notification.data?.payload;
+    return typeof value === 'string' ? value : undefined;
+  },
+
+  async show(note: Note): Promise<void> {
+    const d = note.details;
+    await notify.createChannel(d.channel);
+    await notifee.displayNotification({
+      id: String(note.id),
+      title: note.title,
+      body: note.body,
+      data: { payload: note.payload },
+      android: {
+        channelId: d.channel.id,
+        smallIcon: d.smallIcon,
+        importance: importance[d.channel.importance],
+        autoCancel: true,
+        ongoing: d.ongoing,
+        color: d.color,
+        showTimestamp: true,
+        category: d.category === 'call' ? AndroidCategory.CALL : undefined,
+        pressAction: { id: 'default', launchActivity: 'default' },
+        fullScreenAction: d.fullScreen ? { id: 'default', launchActivity: 'default' } : undefined,
+        timeoutAfter: d.timeoutMs,
+        sound: d.channel.sound,
+      },
+    });
+  },
+
+  async cancel(id: number): Promise<void> {
+    await notifee.cancelNotification(String(id));
+  },
+
+  /** The runtime permission to post notifications (Android 13 and later ask the member). */
+  async requestPermission(): Promise<void> {
+    await notifee.requestPermission();
+  },
+
+  /** Android 14 and later let the member grant full-screen call notifications in the settings. */
+  async requestFullScreenPermission(): Promise<void> {
+    if (Platform.OS !== 'android' || (Platform.Version as number) < 34) return;
+    await Linking.sendIntent('android.settings.MANAGE_APP_USE_FULL_SCREEN_INTENT');
+  },
+};
+
+export type Notify = typeof notify;

@@ -1,0 +1,78 @@
+import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import { Platform, Vibration } from 'react-native';
+
+/** The packaged sounds, by name. */
+const files = {
+  simple: require('../../assets/sounds/simple.wav'),
+  aember: require('../../assets/sounds/aember.wav'),
+  bop: require('../../assets/sounds/bop.wav'),
+  bounce: require('../../assets/sounds/bounce.wav'),
+  dry: require('../../assets/sounds/dry.wav'),
+  odomene: require('../../assets/sounds/odomene.wav'),
+  pop: require('../../assets/sounds/pop.wav'),
+  ringring: require('../../assets/sounds/ringring.wav'),
+  strings: require('../../assets/sounds/strings.wav'),
+  tiza: require('../../assets/sounds/tiza.wav'),
+  wasser: require('../../assets/sounds/wasser.wav'),
+  whistle: require('../../assets/sounds/whistle.wav'),
+  yes: require('../../assets/sounds/yes.wav'),
+} as const;
+
+export type SoundName = keyof typeof files;
+
+let ringer: AudioPlayer | null = null;
+let chimer: AudioPlayer | null = null;
+
+function source(name: string): number {
+  return (files as Record<string, number>)[name] ?? files.simple;
+}
+
+export const sound = {
+  /** Loops a sound as a ringtone: loudspeaker, silenced by the ringer switch, others pause. */
+  async ring(name: string): Promise<void> {
+    ringer ??= createAudioPlayer(null);
+    ringer.loop = true;
+    await setAudioModeAsync({
+      playsInSilentMode: false,
+      shouldRouteThroughEarpiece: false,
+      interruptionMode: 'doNotMix',
+      shouldPlayInBackground: true,
+      allowsRecording: false,
+    });
+    ringer.replace(source(name));
+    await ringer.seekTo(0);
+    ringer.play();
+  },
+
+  async stopRing(): Promise<void> {
+    if (!ringer) return;
+    ringer.pause();
+    await ringer.seekTo(0);
+  },
+
+  /** Plays a sound once. */
+  async chime(name: string, volume: number): Promise<void> {
+    chimer ??= createAudioPlayer(null);
+    chimer.loop = false;
+    chimer.volume = volume;
+    chimer.replace(source(name));
+    await chimer.seekTo(0);
+    chimer.play();
+  },
+
+  async hasVibrator(): Promise<boolean> {
+    if (Platform.OS === 'android') return true;
+    return typeof navigator !== 'undefined' && typeof navigator.vibrate === 'function';
+  },
+
+  /** Alternating pause and vibration in milliseconds, repeated until cancelled. */
+  vibrate(pattern: number[]): void {
+    Vibration.vibrate(pattern, true);
+  },
+
+  cancelVibration(): void {
+    Vibration.cancel();
+  },
+};
+
+export type Sound = typeof sound;
