@@ -1,0 +1,3 @@
+// Every route file of the stand-in backend, one line each (see the top of ../server.ts).
+export { default as auth } from './auth.ts';
+export { default as members } from './members.ts';
