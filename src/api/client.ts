@@ -58,9 +58,7 @@ export class Api {
 
   uri(path: string, query?: Query | null): string {
     const url = new URL(this.baseUrl);
-    url.pathname = url.pathname.replace(/\/+$/, '') + path;
-    url.search = '';
-    url.hash = '';
+    const base = `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}${path}`;
     const parts: string[] = [];
     for (const [name, value] of Object.entries(query ?? {})) {
       if (value === null || value === undefined) continue;
@@ -68,7 +66,6 @@ export class Api {
       if (text === '') continue;
       parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
     }
-    const base = url.toString();
     return parts.length ? base + '?' + parts.join('&') : base;
   }
 
