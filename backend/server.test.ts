@@ -1,11 +1,9 @@
 /**
  * @jest-environment node
  */
-import { request } from 'node:http';
 import WebSocket from 'ws';
 import { CODE_ACCOUNT, DEMO_ACCOUNT, startBackend, type Backend } from './testing.ts';
-
-const V = { 'X-Api-Version': '2026-03-15', Accept: 'application/json' };
+import { VERSION_HEADERS as V, bearer, client, send, sessionCookie } from './test-http.ts';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -14,53 +12,8 @@ beforeAll(async () => {
 afterAll(() => backend.close());
 beforeEach(() => backend.control.reset());
 
-type Got = { status: number; json: any; headers: Record<string, string | string[] | undefined> };
-
-// Plain node:http: under jest-expo the global fetch is the app runtime's, not Node's.
-function send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<Got> {
-  return new Promise((resolve, reject) => {
-    const req = request(url, { method, headers }, (res) => {
-      const chunks: Buffer[] = [];
-      res.on('data', (c: Buffer) => chunks.push(c));
-      res.on('end', () => {
-        const text = Buffer.concat(chunks).toString('utf8');
-        let json: unknown;
-        try {
-          json = text ? JSON.parse(text) : undefined;
-        } catch {
-          json = text;
-        }
-        resolve({ status: res.statusCode ?? 0, json, headers: res.headers });
-      });
-    });
-    req.on('error', reject);
-    req.end(body);
-  });
-}
-
-function call(method: string, path: string, opts: { body?: unknown; headers?: Record<string, string> } = {}): Promise<Got> {
-  const json: Record<string, string> = opts.body !== undefined ? { 'Content-Type': 'application/json' } : {};
-  return send(method, backend.url + path, { ...V, ...json, ...opts.headers }, opts.body !== undefined ? JSON.stringify(opts.body) : undefined);
-}
-
-function sessionCookie(r: Got): string | undefined {
-  const header = r.headers['set-cookie'];
-  return /talvexsession=([^;,]+)/.exec(Array.isArray(header) ? header.join(', ') : (header ?? ''))?.[1];
-}
-
-async function signIn(account: { workspace: string; email: string; password: string } = DEMO_ACCOUNT): Promise<string> {
-  const r = await call('POST', '/sessions', { body: { workspace: account.workspace, email: account.email, password: account.password } });
-  expect(r.status).toBe(200);
-  return r.json.token;
-}
-
-async function signInWithCode(): Promise<string> {
-  const first = await call('POST', '/sessions', { body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password } });
-  const second = await call('POST', '/sessions', { body: { totp: CODE_ACCOUNT.code }, headers: { Cookie: `talvexsession=${sessionCookie(first)}` } });
-  return second.json.token;
-}
-
-const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+const { call, signInWithCode } = client(() => backend.url);
+const signIn = async () => (await client(() => backend.url).signIn()).json.token as string;
 
 describe('sign-in', () => {
   it('takes two steps for an account with a one-time code, sharing only the cookie', async () => {

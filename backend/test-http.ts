@@ -1,0 +1,61 @@
+// A plain node:http client for the stand-in backend's own tests (under jest-expo the global
+// fetch is the app runtime's, not Node's).
+import { request } from 'node:http';
+import { API_VERSION } from './server.ts';
+import { CODE_ACCOUNT, DEMO_ACCOUNT } from './seed.ts';
+
+export type Got = { status: number; json: any; headers: Record<string, string | string[] | undefined> };
+
+export function send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<Got> {
+  return new Promise((resolve, reject) => {
+    const req = request(url, { method, headers }, (res) => {
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        const text = Buffer.concat(chunks).toString('utf8');
+        let json: unknown;
+        try {
+          json = text ? JSON.parse(text) : undefined;
+        } catch {
+          json = text;
+        }
+        resolve({ status: res.statusCode ?? 0, json, headers: res.headers });
+      });
+    });
+    req.on('error', reject);
+    req.end(body);
+  });
+}
+
+export const VERSION_HEADERS = { 'X-Api-Version': API_VERSION, Accept: 'application/json' };
+
+export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
+
+export function sessionCookie(r: Got): string | undefined {
+  const header = r.headers['set-cookie'];
+  return /talvexsession=([^;,]+)/.exec(Array.isArray(header) ? header.join(', ') : (header ?? ''))?.[1];
+}
+
+/** A client of one backend: JSON requests with the version header, and the demo sign-ins. */
+export function client(base: () => string) {
+  function call(method: string, path: string, opts: { body?: unknown; headers?: Record<string, string> } = {}): Promise<Got> {
+    const json: Record<string, string> = opts.body !== undefined ? { 'Content-Type': 'application/json' } : {};
+    const body = opts.body !== undefined ? JSON.stringify(opts.body) : undefined;
+    return send(method, base() + path, { ...VERSION_HEADERS, ...json, ...opts.headers }, body);
+  }
+
+  /** Signs the demo member in; returns the first step's reply (token and cookie). */
+  async function signIn(): Promise<Got> {
+    const r = await call('POST', '/sessions', { body: { workspace: DEMO_ACCOUNT.workspace, email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
+    if (r.status !== 200) throw new Error(`sign-in answered ${r.status}`);
+    return r;
+  }
+
+  async function signInWithCode(): Promise<string> {
+    const first = await call('POST', '/sessions', { body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password } });
+    const second = await call('POST', '/sessions', { body: { totp: CODE_ACCOUNT.code }, headers: { Cookie: `talvexsession=${sessionCookie(first)}` } });
+    return second.json.token;
+  }
+
+  return { call, signIn, signInWithCode };
+}
