@@ -14,10 +14,12 @@
  *     r.post('/sessions', handler, { public: true });                    // no sign-in needed
  *   }
  *
- * Handlers get a `Ctx` (params, query, JSON body, the signed-in member `c.me`, the seed, the live
- * hub) and return the JSON body to send with 200, `reply(status, body?, headers?)` for anything
- * else, or nothing for 204. `throw new HttpError(status, message, code?)` answers
- * {"error": message, "code": code}; the `need*` helpers validate body fields that way.
+ * Handlers get a `Ctx` (params, query, JSON body, the signed-in member `c.me`, the seed, and the
+ * live hub: `c.live.publish({ kind, data }, memberId?)` sends an event frame) and return the JSON
+ * body to send with 200, `reply(status, body?, headers?)` for anything else, or nothing for 204.
+ * `throw new HttpError(status, message, code?)` answers {"error": message, "code": code}; the
+ * `need*` helpers validate body fields that way. Asset routes (`{ asset: true }`, e.g. images
+ * that pages link to) need neither a sign-in nor the version header.
  * Every API request must carry "X-Api-Version" and, unless public, a bearer token or the
  * "talvexsession" cookie of a completed sign-in.
  */
