@@ -36,7 +36,7 @@ export class HttpTimeoutError extends Error {
 /** The connection failed, was refused, reset or closed early. */
 export class HttpConnectionError extends Error {
   constructor(cause: unknown) {
-    super(cause instanceof Error ? cause.message : String(cause));
+    super(String((cause as { message?: unknown } | null)?.message ?? cause));
     this.name = 'HttpConnectionError';
   }
 }
@@ -63,8 +63,9 @@ export class FetchHttpClient implements HttpClient {
       });
     } catch (e) {
       if (timedOut) throw new HttpTimeoutError();
-      // fetch reports every transport failure as a TypeError.
-      if (e instanceof TypeError) throw new HttpConnectionError(e);
+      // fetch reports every transport failure as a TypeError (by name: it may come from
+      // another realm).
+      if ((e as { name?: unknown } | null)?.name === 'TypeError') throw new HttpConnectionError(e);
       throw e;
     } finally {
       clearTimeout(timer);
