@@ -30,7 +30,11 @@ export class FakeNative {
     this.handlers.set(`${channel} ${method}`, handler);
   }
 
-  async call(channel: string, method: string, args: Record<string, unknown> | null): Promise<unknown> {
+  async call(
+    channel: string,
+    method: string,
+    args: Record<string, unknown> | null,
+  ): Promise<unknown> {
     this.calls.push({ channel, method, args });
     const handler = this.handlers.get(`${channel} ${method}`);
     if (!handler) throw new ChannelError(channel, method, `No handler for ${method} on ${channel}`);
