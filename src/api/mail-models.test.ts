@@ -8,14 +8,15 @@ import {
 } from '#/api/mail-models';
 
 describe('MailMessage.fromJson', () => {
-  it.each([
-    ['an empty object', {}],
-    ['nulls everywhere', { id: null, folder: null, to: null, labels: null, attachments: null, sent_at: null }],
-    ['mistyped values', { id: 7, subject: 12, to: 'x@y.test', cc: {}, labels: 'Work', attachments: 3, sent_at: 'soon', is_read: 'yes' }],
-  ])('reads %s without failing, with the defaults', (_, json) => {
+  it.each<[string, Record<string, unknown>, string]>([
+    ['an empty object', {}, '(no subject)'],
+    ['nulls everywhere', { id: null, folder: null, to: null, labels: null, attachments: null, sent_at: null }, '(no subject)'],
+    ['mistyped values', { id: 7, subject: 12, to: 'x@y.test', cc: {}, labels: 'Work', attachments: 3, sent_at: 'soon', is_read: 'yes' }, '12'],
+  ])('reads %s without failing, with the defaults', (_, json, subject) => {
     const m = MailMessage.fromJson(json);
     expect(m.folder).toBe('inbox');
-    expect(m.subject).toBe(typeof json.subject === 'number' ? '12' : '(no subject)');
+    expect(m.subject).toBe(subject);
+    expect(m.to).toEqual([]);
     expect(m.cc).toEqual([]);
     expect(m.labels).toEqual([]);
     expect(m.attachments).toEqual([]);
