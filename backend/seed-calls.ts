@@ -28,6 +28,8 @@ export type StoredCall = {
   admission: Record<string, { checks: number; state: 'waiting' | 'admitted' | 'denied' }>;
   /** Members in the media room now. */
   sessions: string[];
+  /** Members who were ever in the media room. */
+  joinedIds: string[];
   /** Whether members other than the host may publish. */
   guestsPublish: boolean;
 };
@@ -86,6 +88,7 @@ export function storedCall(init: Partial<StoredCall> & Pick<StoredCall, 'id' | '
     sessions: [],
     guestsPublish: true,
     ...init,
+    joinedIds: init.joinedIds ?? [...(init.sessions ?? [])],
   };
 }
 
@@ -110,6 +113,7 @@ export function buildCalls(seed: Seed): CallStore {
       startedAt: ago(startedMsAgo),
       endedAt: ago(startedMsAgo - minutes * MINUTE),
       participantIds,
+      joinedIds: participantIds,
       ...extra,
     });
 

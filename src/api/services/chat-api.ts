@@ -1,0 +1,94 @@
+import { Call } from '#/api/call-models';
+import { Chat, ChatMessage } from '#/api/chat-models';
+import { api, many, one } from '#/api/client';
+import { CallsApi } from '#/api/services/calls-api';
+import { Session } from '#/api/session';
+
+const seg = encodeURIComponent;
+
+/** A chat without a last message sorts as if it had one at the start of 2000. */
+const NO_TIME = () => new Date(2000, 0, 1).getTime();
+
+const START_POLLS = 12;
+const START_POLL_MS = 800;
+/** Calls created this long before the request are older calls of the same chat. */
+const START_SLACK_MS = 5000;
+
+const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
+
+export class ChatApi {
+  private constructor() {}
+
+  /** The member's chats, newest first; also refreshes the count of chats waiting. */
+  static async list(): Promise<Chat[]> {
+    const reply = await api.get('/chats', { per_page: 100 });
+    const floor = NO_TIME();
+    const chats = many(reply).map((j) => Chat.fromJson(j));
+    const at = (c: Chat) => c.lastMessageAt?.getTime() ?? floor;
+    chats.sort((a, b) => at(b) - at(a));
+    Session.chatsWaiting.set(chats.filter((c) => c.unreadCount > 0).length);
+    return chats;
+  }
+
+  static async messages(chatId: string, { page = 1 }: { page?: number } = {}): Promise<ChatMessage[]> {
+    const reply = await api.get('/chats/' + seg(chatId) + '/messages', { page, per_page: 50 });
+    return many(reply).map((j) => ChatMessage.fromJson(j));
+  }
+
+  static async send(
+    chatId: string,
+    content: string,
+    { replyTo = null }: { replyTo?: string | null } = {},
+  ): Promise<ChatMessage> {
+    const body: Record<string, unknown> = { content };
+    if (replyTo != null) body.reply_to_id = replyTo;
+    const reply = await api.post('/chats/' + seg(chatId) + '/messages', body);
+    return ChatMessage.fromJson(one(reply));
+  }
+
+  /** A direct chat for one participant, a group for more. */
+  static async create(participants: string[], { name = '' }: { name?: string } = {}): Promise<Chat> {
+    const dm = participants.length === 1;
+    const body: Record<string, unknown> = { type: dm ? 'dm' : 'group', participants };
+    if (participants.length > 1) body.name = name;
+    const reply = await api.post('/chats', body);
+    return Chat.fromJson(one(reply));
+  }
+
+  static async favourite(chatId: string, on: boolean): Promise<void> {
+    const path = '/chats/' + seg(chatId) + '/favourite';
+    if (on) await api.put(path);
+    else await api.delete(path);
+  }
+
+  static async markRead(chatId: string): Promise<void> {
+    await api.put('/chats/' + seg(chatId) + '/read');
+  }
+
+  static async react(chatId: string, messageId: string, emoji: string): Promise<void> {
+    await api.post('/chats/' + seg(chatId) + '/messages/' + seg(messageId) + '/reactions', { emoji });
+  }
+
+  static async unreact(chatId: string, messageId: string, emoji: string): Promise<void> {
+    await api.delete(
+      '/chats/' + seg(chatId) + '/messages/' + seg(messageId) + '/reactions/' + encodeURIComponent(emoji),
+    );
+  }
+
+  /**
+   * Asks the backend to start a call in the chat and waits for it to show up in the call list.
+   * None when it has not appeared after the last poll.
+   */
+  static async startCall(chatId: string, video: boolean): Promise<Call | null> {
+    const mark = Date.now() - START_SLACK_MS;
+    await api.post('/chats/' + seg(chatId) + '/call-requests', { mode: video ? 'video' : 'audio' });
+    const source = 'kav:chat:chat:' + chatId;
+    for (let round = 0; round < START_POLLS; round++) {
+      await sleep(START_POLL_MS);
+      const calls = await CallsApi.list({ source });
+      const found = calls.find((c) => c.live && c.createdAt.getTime() > mark);
+      if (found) return found;
+    }
+    return null;
+  }
+}
