@@ -283,6 +283,7 @@ export default function mail(r: Router) {
       return reply(200, a.body, {
         'content-type': a.content_type || 'application/octet-stream',
         'content-disposition': `attachment; filename="${a.filename.replace(/["\\\r\n]/g, '_')}"`,
+        'x-content-type-options': 'nosniff',
       });
     });
 
