@@ -418,6 +418,17 @@ describe('stopping', () => {
     await advance(120_000);
     expect(uploads).toHaveLength(0);
   });
+
+  it('cancels a stream that the platform opens only after the stop', async () => {
+    fake.holdWatches = true;
+    const start = tracker.start(Tracking.defaults);
+    await settle();
+    await tracker.stop();
+    fake.finishWatches();
+    await start;
+    expect(fake.watches).toHaveLength(1);
+    expect(fake.active).toHaveLength(0);
+  });
 });
 
 describe('permission', () => {
@@ -436,6 +447,14 @@ describe('permission', () => {
     await tracker.start(Tracking.defaults);
     expect(fake.requests).toBe(asked);
     expect(fake.active).toHaveLength(follows ? 1 : 0);
+  });
+
+  it('stays idle without failing when the platform refuses to open the stream', async () => {
+    fake.watchError = new Error('foreground service not allowed');
+    await expect(tracker.start(Tracking.defaults)).resolves.toBeUndefined();
+    fake.watchError = null;
+    await tracker.start(Tracking.defaults);
+    expect(fake.active).toHaveLength(1);
   });
 
   it('asks again at the next start while the state is denied', async () => {

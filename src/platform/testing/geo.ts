@@ -37,20 +37,28 @@ export class FakeGeo implements Geo {
   dialogAnswer: GeoPermission | 'later' = 'whileInUse';
   /** When set, cancellations wait for `finishCancels`. */
   holdCancels = false;
+  /** When set, opening a stream waits for `finishWatches`. */
+  holdWatches = false;
+  /** When set, opening a stream fails with it (the platform refused to start). */
+  watchError: unknown = null;
   requests = 0;
   watches: FakeWatch[] = [];
   private openDialogs: Deferred<GeoPermission>[] = [];
   private heldCancels: Deferred<void>[] = [];
+  private heldWatches: Deferred<void>[] = [];
 
   reset(): void {
     this.enabled = true;
     this.state = 'whileInUse';
     this.dialogAnswer = 'whileInUse';
     this.holdCancels = false;
+    this.holdWatches = false;
+    this.watchError = null;
     this.requests = 0;
     this.watches = [];
     this.openDialogs = [];
     this.heldCancels = [];
+    this.heldWatches = [];
   }
 
   /** The streams not cancelled yet. */
@@ -79,6 +87,12 @@ export class FakeGeo implements Geo {
     for (const d of open) d.resolve(state);
   }
 
+  finishWatches(): void {
+    const held = this.heldWatches;
+    this.heldWatches = [];
+    for (const d of held) d.resolve();
+  }
+
   finishCancels(): void {
     const held = this.heldCancels;
     this.heldCancels = [];
@@ -105,6 +119,12 @@ export class FakeGeo implements Geo {
     onFix: (fix: GeoFix) => void,
     onError?: (error: unknown) => void,
   ): Promise<GeoSubscription> => {
+    if (this.holdWatches) {
+      const d = deferred<void>();
+      this.heldWatches.push(d);
+      await d.promise;
+    }
+    if (this.watchError !== null) throw this.watchError;
     const w = new FakeWatch(settings, onFix, onError);
     this.watches.push(w);
     return {
