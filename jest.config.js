@@ -1,7 +1,9 @@
+// A fixed zone (with daylight saving) so day and time texts are the same on every machine.
+process.env.TZ = 'America/New_York';
+
 /** Unit, component and loopback integration tests. Browser tests live in e2e/ and run apart. */
 module.exports = {
   preset: 'jest-expo',
-  setupFiles: ['<rootDir>/jest/setup-env.ts'],
   setupFilesAfterEnv: ['<rootDir>/jest/setup.ts'],
   resolver: 'react-native-reanimated/jest/resolver',
   moduleNameMapper: {

@@ -6,7 +6,6 @@ type Entry = { id: string; clockInAt: Date; clockOutAt: Date | null; source: str
 type Ping = { latitude: number; longitude: number; accuracyM: number; recordedAt: string };
 
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
-const MAX_PINGS = 1000;
 
 function entryJson(e: Entry): Record<string, unknown> {
   return { id: e.id, clock_in_at: e.clockInAt.toISOString(), clock_out_at: e.clockOutAt?.toISOString() ?? null, source: e.source };
@@ -79,7 +78,6 @@ export default function attendance(r: Router) {
   r.post('/attendance/pings', (c) => {
     const list = c.body.pings;
     if (!Array.isArray(list)) throw new HttpError(422, 'Send the pings as a list', 'invalid_request');
-    if (list.length > MAX_PINGS) throw new HttpError(413, `Send at most ${MAX_PINGS} pings at a time`, 'too_large');
     const pings = list.map(readPing);
     // Tracking ends when the member is no longer clocked in; the app stops on this answer.
     if (!openEntry(c.me.id)) throw new HttpError(409, 'You are not clocked in', 'not_clocked_in');
