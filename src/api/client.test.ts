@@ -2,14 +2,14 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { api, ApiException, many, one, pagesOf, totalOf, workspaceUrl } from '#/api/client';
-import { useNodeFetch } from '#/platform/testing/node-fetch';
+import { withNodeFetch } from '#/platform/testing/node-fetch';
 import { secureStore } from '#/platform/testing/secure-store';
 
 import { DEMO_ACCOUNT, startBackend, type Backend } from '../../backend/testing';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 
-useNodeFetch();
+withNodeFetch();
 
 let be: Backend;
 beforeAll(async () => {
@@ -50,7 +50,11 @@ beforeAll(async () => {
 });
 afterAll(() => new Promise<void>((done) => scripted.close(() => done())));
 
-function serve(status: number, headers: Record<string, string | string[]>, body: string | Buffer = '') {
+function serve(
+  status: number,
+  headers: Record<string, string | string[]>,
+  body: string | Buffer = '',
+) {
   script = (_req, res) => {
     res.writeHead(status, headers);
     res.end(body);
@@ -63,7 +67,11 @@ describe('URLs', () => {
     ['no query', undefined, ''],
     ['only empty values', { q: '', a: null, b: undefined }, ''],
     ['an empty q and a page', { q: '', page: 2 }, '?page=2'],
-    ['numbers and flags as text', { per_page: 50, unread: true, off: false }, '?per_page=50&unread=true&off=false'],
+    [
+      'numbers and flags as text',
+      { per_page: 50, unread: true, off: false },
+      '?per_page=50&unread=true&off=false',
+    ],
     ['encoded names and values', { 'a b': 'x&y=z ü' }, '?a%20b=x%26y%3Dz%20%C3%BC'],
   ])('%s', (_name, query, tail) => {
     expect(api.uri('/mail/accounts', query)).toBe(be.url + '/mail/accounts' + tail);
@@ -71,7 +79,11 @@ describe('URLs', () => {
 
   it('sends the query the stand-in receives', async () => {
     await refusal(api.get('/nowhere', { q: 'ada lind', page: 2, empty: '' }));
-    expect(lastRequest()).toMatchObject({ method: 'GET', path: '/nowhere', query: { q: 'ada lind', page: '2' } });
+    expect(lastRequest()).toMatchObject({
+      method: 'GET',
+      path: '/nowhere',
+      query: { q: 'ada lind', page: '2' },
+    });
     expect(lastRequest().query).not.toHaveProperty('empty');
   });
 });
@@ -84,7 +96,12 @@ describe('headers and bodies per verb', () => {
     ['PUT without a body', () => api.put('/nowhere'), true, {}],
     ['PATCH', () => api.patch('/nowhere', { x: 1 }, { y: 2 }), true, { x: 1 }],
     ['POST with a query', () => api.postWith('/nowhere', { x: 'é' }, { y: 2 }), true, { x: 'é' }],
-    ['the general request with POST', () => api.request('POST', '/nowhere', { body: { x: 1 } }), true, { x: 1 }],
+    [
+      'the general request with POST',
+      () => api.request('POST', '/nowhere', { body: { x: 1 } }),
+      true,
+      { x: 1 },
+    ],
   ])('%s', async (_name, call, json, body) => {
     await refusal(call());
     const req = lastRequest();
@@ -100,14 +117,21 @@ describe('headers and bodies per verb', () => {
     api.token = 'tok';
     api.sessionCookie = 'sess';
     await refusal(api.get('/nowhere'));
-    expect(lastRequest().headers).toMatchObject({ authorization: 'Bearer tok', cookie: 'talvexsession=sess' });
+    expect(lastRequest().headers).toMatchObject({
+      authorization: 'Bearer tok',
+      cookie: 'talvexsession=sess',
+    });
   });
 });
 
 describe('session cookie', () => {
   it('keeps the value from several joined cookies and ignores an empty one', async () => {
     serve(200, {
-      'set-cookie': ['theme=dark; Path=/', 'talvexsession=abc123; Path=/; HttpOnly', 'other=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT'],
+      'set-cookie': [
+        'theme=dark; Path=/',
+        'talvexsession=abc123; Path=/; HttpOnly',
+        'other=1; Expires=Wed, 21 Oct 2026 07:28:00 GMT',
+      ],
     });
     await api.get('/x');
     expect(api.sessionCookie).toBe('abc123');
@@ -143,11 +167,36 @@ describe('replies', () => {
   });
 
   it.each([
-    ['a JSON type without charset as UTF-8', 'application/json', Buffer.from('{"n":"Zoë"}', 'utf8'), 'Zoë'],
-    ['a +json type without charset as UTF-8', 'application/problem+json', Buffer.from('{"n":"Zoë"}', 'utf8'), 'Zoë'],
-    ['the named charset', 'application/json; charset=ISO-8859-1', Buffer.from('{"n":"Zoë"}', 'latin1'), 'Zoë'],
-    ['other types without charset as Latin-1', 'text/plain', Buffer.from('{"n":"Zoë"}', 'latin1'), 'Zoë'],
-    ['an unknown charset as Latin-1', 'application/json; charset=x-unknown', Buffer.from('{"n":"Zoë"}', 'latin1'), 'Zoë'],
+    [
+      'a JSON type without charset as UTF-8',
+      'application/json',
+      Buffer.from('{"n":"Zoë"}', 'utf8'),
+      'Zoë',
+    ],
+    [
+      'a +json type without charset as UTF-8',
+      'application/problem+json',
+      Buffer.from('{"n":"Zoë"}', 'utf8'),
+      'Zoë',
+    ],
+    [
+      'the named charset',
+      'application/json; charset=ISO-8859-1',
+      Buffer.from('{"n":"Zoë"}', 'latin1'),
+      'Zoë',
+    ],
+    [
+      'other types without charset as Latin-1',
+      'text/plain',
+      Buffer.from('{"n":"Zoë"}', 'latin1'),
+      'Zoë',
+    ],
+    [
+      'an unknown charset as Latin-1',
+      'application/json; charset=x-unknown',
+      Buffer.from('{"n":"Zoë"}', 'latin1'),
+      'Zoë',
+    ],
   ])('reads %s', async (_name, type, bytes, name) => {
     serve(200, { 'content-type': type }, bytes);
     expect(await api.get('/x')).toEqual({ n: name });
@@ -156,14 +205,32 @@ describe('replies', () => {
 
 describe('refusals', () => {
   it.each([
-    ['"error" and "code"', 422, { error: 'Pick a date', code: 'invalid_date' }, 'Pick a date', 'invalid_date'],
-    ['"message" and "reason"', 422, { message: 'Too late', reason: 'closed' }, 'Too late', 'closed'],
+    [
+      '"error" and "code"',
+      422,
+      { error: 'Pick a date', code: 'invalid_date' },
+      'Pick a date',
+      'invalid_date',
+    ],
+    [
+      '"message" and "reason"',
+      422,
+      { message: 'Too late', reason: 'closed' },
+      'Too late',
+      'closed',
+    ],
     ['"error" before "message"', 400, { error: 'E', message: 'M', code: 7 }, 'E', '7'],
     ['a null "error" falls back to "message"', 404, { error: null, message: 'Gone' }, 'Gone', null],
     ['an empty object', 422, {}, 'Request failed (422)', null],
     ['an HTML error page', 502, '<html><h1>Bad gateway</h1></html>', 'Request failed (502)', null],
     ['an empty body', 503, undefined, 'Request failed (503)', null],
-    ['an "error" object by its text form', 409, { error: { field: 'title' } }, '{"field":"title"}', null],
+    [
+      'an "error" object by its text form',
+      409,
+      { error: { field: 'title' } },
+      '{"field":"title"}',
+      null,
+    ],
   ])('%s', async (_name, status, body, message, code) => {
     be.control.failNext(status, body);
     const e = await refusal(api.post('/nowhere', { a: 1 }));
@@ -175,10 +242,12 @@ describe('refusals', () => {
     const seen: string[] = [];
     api.onUnauthorized = () => seen.push('handler');
     api.token = 'no-longer-valid';
-    const e = await refusal(api.get('/me').catch((error) => {
-      seen.push('caller');
-      throw error;
-    }));
+    const e = await refusal(
+      api.get('/me').catch((error) => {
+        seen.push('caller');
+        throw error;
+      }),
+    );
     expect(e.status).toBe(401);
     expect(e.message).toBe('Your session has expired. Sign in again.');
     expect(seen).toEqual(['handler', 'caller']);
@@ -190,7 +259,11 @@ describe('refusals', () => {
     const e = await refusal(
       api.post('/sessions', { workspace: 'demo', email: DEMO_ACCOUNT.email, password: 'wrong' }),
     );
-    expect([e.status, e.message, e.code]).toEqual([401, 'Wrong email or password', 'invalid_credentials']);
+    expect([e.status, e.message, e.code]).toEqual([
+      401,
+      'Wrong email or password',
+      'invalid_credentials',
+    ]);
     expect(handler).not.toHaveBeenCalled();
   });
 });
@@ -225,9 +298,15 @@ describe('transport failures', () => {
       }, 300);
     };
     api.baseUrl = scriptedUrl;
-    expect(Array.from(await api.download('/file', { inline: false }))).toEqual([0x25, 0x50, 0x44, 0x46, 0xff]);
+    expect(Array.from(await api.download('/file', { inline: false }))).toEqual([
+      0x25, 0x50, 0x44, 0x46, 0xff,
+    ]);
 
-    serve(404, { 'content-type': 'application/json' }, '{"error":"No such attachment","code":"not_found"}');
+    serve(
+      404,
+      { 'content-type': 'application/json' },
+      '{"error":"No such attachment","code":"not_found"}',
+    );
     const e = await refusal(api.download('/file'));
     expect([e.status, e.message, e.code]).toEqual([404, 'No such attachment', 'not_found']);
   });
@@ -263,7 +342,11 @@ describe('token storage', () => {
     expect(api.token).toBe('t1');
     api.sessionCookie = 'c';
     await api.clear();
-    expect([api.token, api.sessionCookie, secureStore.values.has('brevanto.token')]).toEqual([null, null, false]);
+    expect([api.token, api.sessionCookie, secureStore.values.has('brevanto.token')]).toEqual([
+      null,
+      null,
+      false,
+    ]);
   });
 
   it('restores no token when the storage fails, and lets save and clear failures through', async () => {
@@ -302,12 +385,22 @@ describe('readers', () => {
 
   it('reads paging figures from JSON numbers only', () => {
     expect([totalOf({}), pagesOf({})]).toEqual([0, 1]);
-    expect([totalOf({ pagination: { total: 42.0, pages: 3.7 } }), pagesOf({ pagination: { pages: 3.7 } })]).toEqual([42, 3]);
-    expect([totalOf({ pagination: { total: '42' } }), pagesOf({ pagination: { pages: null } })]).toEqual([0, 1]);
+    expect([
+      totalOf({ pagination: { total: 42.0, pages: 3.7 } }),
+      pagesOf({ pagination: { pages: 3.7 } }),
+    ]).toEqual([42, 3]);
+    expect([
+      totalOf({ pagination: { total: '42' } }),
+      pagesOf({ pagination: { pages: null } }),
+    ]).toEqual([0, 1]);
   });
 
   it.each([
-    ['https://api.brevanto.example', 'app/calls/join/x', 'https://acme.brevanto.example/app/calls/join/x'],
+    [
+      'https://api.brevanto.example',
+      'app/calls/join/x',
+      'https://acme.brevanto.example/app/calls/join/x',
+    ],
     ['https://api.brevanto.example', '/n/1', 'https://acme.brevanto.example/n/1'],
     ['https://brevanto.example:443', '/n', 'https://acme.brevanto.example/n'],
     ['http://api.local.test:8080', '/n', 'http://acme.local.test:8080/n'],

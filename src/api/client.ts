@@ -131,7 +131,8 @@ export class Api {
       { method: 'GET', url: this.uri(path, query), headers: this.headers() },
       this.timeouts.download,
     );
-    if (reply.status >= 400) throw this.refusal(reply.status, decode(reply.bytes, reply.contentType));
+    if (reply.status >= 400)
+      throw this.refusal(reply.status, decode(reply.bytes, reply.contentType));
     return reply.bytes;
   }
 

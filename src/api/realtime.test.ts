@@ -163,8 +163,16 @@ describe('frames', () => {
 
   it.each([
     ['without "data"', { kind: 'mail.delivered' }, { kind: 'mail.delivered', data: {} }],
-    ['with a list as "data"', { kind: 'mail.delivered', data: [1] }, { kind: 'mail.delivered', data: {} }],
-    ['with an object as "data"', { kind: 'call.ringing', data: { call_id: 'c1' } }, { kind: 'call.ringing', data: { call_id: 'c1' } }],
+    [
+      'with a list as "data"',
+      { kind: 'mail.delivered', data: [1] },
+      { kind: 'mail.delivered', data: {} },
+    ],
+    [
+      'with an object as "data"',
+      { kind: 'call.ringing', data: { call_id: 'c1' } },
+      { kind: 'call.ringing', data: { call_id: 'c1' } },
+    ],
   ])('delivers a frame %s', async (_name, frame, expected) => {
     const { seen } = collect();
     last().frame(frame);

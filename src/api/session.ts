@@ -101,7 +101,13 @@ export class Session {
   }
 
   /** One sign-in step: credentials first, then a one-time code when the account asks for one. */
-  static async signIn({ workspace, email, password, code, recovery = false }: SignInStep): Promise<SignIn> {
+  static async signIn({
+    workspace,
+    email,
+    password,
+    code,
+    recovery = false,
+  }: SignInStep): Promise<SignIn> {
     // An expiry's sign-out may still be deleting the push registration: let it finish, so its
     // clearing of the token and cookie cannot hit this new sign-in.
     while (Session.signingOut) await Session.signingOut.catch(() => undefined);

@@ -25,7 +25,9 @@ export class FakeSocket implements LiveSocket {
 
   /** A frame from the server: a text frame for a string, a binary one otherwise. */
   frame(data: unknown): void {
-    this.events.onMessage(typeof data === 'string' || data instanceof ArrayBuffer ? data : JSON.stringify(data));
+    this.events.onMessage(
+      typeof data === 'string' || data instanceof ArrayBuffer ? data : JSON.stringify(data),
+    );
   }
 
   /** The connection failed (refused, dropped): an error, then the end. */
