@@ -71,7 +71,13 @@ export type StoredDraft = {
   updatedAt: Date;
 };
 
-export type StoredSignature = { id: string; accountId: string; name: string; bodyHtml: string; isDefault: boolean };
+export type StoredSignature = {
+  id: string;
+  accountId: string;
+  name: string;
+  bodyHtml: string;
+  isDefault: boolean;
+};
 
 export type MailStore = {
   now: Date;
@@ -160,20 +166,38 @@ const PNG_1PX = Buffer.from(
 );
 
 function pdfBytes(title: string): Buffer {
-  return Buffer.from(`%PDF-1.4\n% ${title}\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n`);
+  return Buffer.from(
+    `%PDF-1.4\n% ${title}\n1 0 obj << /Type /Catalog >> endobj\ntrailer << /Root 1 0 R >>\n%%EOF\n`,
+  );
 }
 
 function attachmentsFor(n: number): StoredAttachment[] {
   switch (n % 3) {
     case 0:
-      return [{ filename: `report-${n}.pdf`, content_type: 'application/pdf', body: pdfBytes(`report ${n}`) }];
+      return [
+        {
+          filename: `report-${n}.pdf`,
+          content_type: 'application/pdf',
+          body: pdfBytes(`report ${n}`),
+        },
+      ];
     case 1:
       return [
         { filename: 'photo.png', content_type: 'image/png', body: PNG_1PX },
-        { filename: `notes-${n}.txt`, content_type: 'text/plain', body: Buffer.from(`Notes for item ${n}.\n`) },
+        {
+          filename: `notes-${n}.txt`,
+          content_type: 'text/plain',
+          body: Buffer.from(`Notes for item ${n}.\n`),
+        },
       ];
     default:
-      return [{ filename: `figures-${n}.csv`, content_type: 'text/csv', body: Buffer.from('month,total\nJan,120\nFeb,135\n') }];
+      return [
+        {
+          filename: `figures-${n}.csv`,
+          content_type: 'text/csv',
+          body: Buffer.from('month,total\nJan,120\nFeb,135\n'),
+        },
+      ];
   }
 }
 
@@ -203,16 +227,62 @@ function htmlBody(lines: string[], style: number, greeting: string): string {
   }
 }
 
-type Plan = { box: string; folder: string; count: number; own: { email: string; name: string }; spacing: number };
+type Plan = {
+  box: string;
+  folder: string;
+  count: number;
+  own: { email: string; name: string };
+  spacing: number;
+};
 
 export function buildMailSeed(now: Date = new Date()): MailStore {
   const rand = sequence(20260315);
   const pick = <T>(list: readonly T[]): T => list[Math.floor(rand() * list.length)];
   const boxes: MailBox[] = [
-    { key: `a:${ADA_MAIN}`, id: ADA_MAIN, kind: 'own', email: 'ada@demo.test', name: 'Ada Lindqvist', ownerId: 'mem_ada', active: true, tiers: {}, labels: true },
-    { key: `a:${ADA_PERSONAL}`, id: ADA_PERSONAL, kind: 'own', email: 'ada.lindqvist@fjordmail.test', name: 'Ada (personal)', ownerId: 'mem_ada', active: true, tiers: {}, labels: true },
-    { key: `a:${ADA_RETIRED}`, id: ADA_RETIRED, kind: 'own', email: 'ada.old@demo.test', name: 'Old address', ownerId: 'mem_ada', active: false, tiers: {}, labels: true },
-    { key: `a:${BEN_MAIN}`, id: BEN_MAIN, kind: 'own', email: 'ben@demo.test', name: 'Ben Okafor', ownerId: 'mem_ben', active: true, tiers: {}, labels: true },
+    {
+      key: `a:${ADA_MAIN}`,
+      id: ADA_MAIN,
+      kind: 'own',
+      email: 'ada@demo.test',
+      name: 'Ada Lindqvist',
+      ownerId: 'mem_ada',
+      active: true,
+      tiers: {},
+      labels: true,
+    },
+    {
+      key: `a:${ADA_PERSONAL}`,
+      id: ADA_PERSONAL,
+      kind: 'own',
+      email: 'ada.lindqvist@fjordmail.test',
+      name: 'Ada (personal)',
+      ownerId: 'mem_ada',
+      active: true,
+      tiers: {},
+      labels: true,
+    },
+    {
+      key: `a:${ADA_RETIRED}`,
+      id: ADA_RETIRED,
+      kind: 'own',
+      email: 'ada.old@demo.test',
+      name: 'Old address',
+      ownerId: 'mem_ada',
+      active: false,
+      tiers: {},
+      labels: true,
+    },
+    {
+      key: `a:${BEN_MAIN}`,
+      id: BEN_MAIN,
+      kind: 'own',
+      email: 'ben@demo.test',
+      name: 'Ben Okafor',
+      ownerId: 'mem_ben',
+      active: true,
+      tiers: {},
+      labels: true,
+    },
     {
       key: `g:${SUPPORT}`,
       id: SUPPORT,
@@ -246,12 +316,48 @@ export function buildMailSeed(now: Date = new Date()): MailStore {
     { box: `a:${ADA_MAIN}`, folder: 'archive', count: 25, own: ada, spacing: 700 },
     { box: `a:${ADA_MAIN}`, folder: 'junk', count: 6, own: ada, spacing: 900 },
     { box: `a:${ADA_MAIN}`, folder: 'trash', count: 8, own: ada, spacing: 800 },
-    { box: `a:${ADA_PERSONAL}`, folder: 'inbox', count: 45, own: { email: 'ada.lindqvist@fjordmail.test', name: 'Ada Lindqvist' }, spacing: 240 },
-    { box: `a:${ADA_PERSONAL}`, folder: 'sent', count: 8, own: { email: 'ada.lindqvist@fjordmail.test', name: 'Ada Lindqvist' }, spacing: 900 },
-    { box: `a:${ADA_RETIRED}`, folder: 'inbox', count: 3, own: { email: 'ada.old@demo.test', name: 'Ada Lindqvist' }, spacing: 5000 },
-    { box: `g:${SUPPORT}`, folder: 'inbox', count: 40, own: { email: 'support@demo.test', name: 'Support' }, spacing: 130 },
-    { box: `g:${SUPPORT}`, folder: 'archive', count: 6, own: { email: 'support@demo.test', name: 'Support' }, spacing: 1200 },
-    { box: `a:${BEN_MAIN}`, folder: 'inbox', count: 12, own: { email: 'ben@demo.test', name: 'Ben Okafor' }, spacing: 400 },
+    {
+      box: `a:${ADA_PERSONAL}`,
+      folder: 'inbox',
+      count: 45,
+      own: { email: 'ada.lindqvist@fjordmail.test', name: 'Ada Lindqvist' },
+      spacing: 240,
+    },
+    {
+      box: `a:${ADA_PERSONAL}`,
+      folder: 'sent',
+      count: 8,
+      own: { email: 'ada.lindqvist@fjordmail.test', name: 'Ada Lindqvist' },
+      spacing: 900,
+    },
+    {
+      box: `a:${ADA_RETIRED}`,
+      folder: 'inbox',
+      count: 3,
+      own: { email: 'ada.old@demo.test', name: 'Ada Lindqvist' },
+      spacing: 5000,
+    },
+    {
+      box: `g:${SUPPORT}`,
+      folder: 'inbox',
+      count: 40,
+      own: { email: 'support@demo.test', name: 'Support' },
+      spacing: 130,
+    },
+    {
+      box: `g:${SUPPORT}`,
+      folder: 'archive',
+      count: 6,
+      own: { email: 'support@demo.test', name: 'Support' },
+      spacing: 1200,
+    },
+    {
+      box: `a:${BEN_MAIN}`,
+      folder: 'inbox',
+      count: 12,
+      own: { email: 'ben@demo.test', name: 'Ben Okafor' },
+      spacing: 400,
+    },
   ];
 
   let nextId = 1001;
@@ -306,7 +412,11 @@ export function buildMailSeed(now: Date = new Date()): MailStore {
       subject: '',
       body_html: '',
       quoted_html: '',
-      recipients: { to: ['lena.brandt@northwind.test', 'tomas@harbourline.test'], cc: ['emeka@demo.test'], bcc: [] },
+      recipients: {
+        to: ['lena.brandt@northwind.test', 'tomas@harbourline.test'],
+        cc: ['emeka@demo.test'],
+        bcc: [],
+      },
       attachments: [],
     }),
     draft('5003', ADA_PERSONAL, null, now, 60 * 72, {
@@ -314,7 +424,14 @@ export function buildMailSeed(now: Date = new Date()): MailStore {
       body_html: '<p>Shall we book the cabin for the second week of July?</p>',
       quoted_html: '',
       recipients: { to: [], cc: [], bcc: [] },
-      attachments: [{ storage_key: 'mail/5003/cabin.jpg', filename: 'cabin.jpg', content_type: 'image/jpeg', size: 48213 }],
+      attachments: [
+        {
+          storage_key: 'mail/5003/cabin.jpg',
+          filename: 'cabin.jpg',
+          content_type: 'image/jpeg',
+          size: 48213,
+        },
+      ],
     }),
     draft('5004', null, SUPPORT, now, 90, {
       subject: 'Re: Support ticket #5120: cannot sign in',
@@ -327,9 +444,21 @@ export function buildMailSeed(now: Date = new Date()): MailStore {
   ];
 
   const signatures: StoredSignature[] = [
-    { id: '201', accountId: ADA_MAIN, name: 'Work', bodyHtml: '<p>Ada Lindqvist<br>Product Lead, Demo Company</p>', isDefault: true },
+    {
+      id: '201',
+      accountId: ADA_MAIN,
+      name: 'Work',
+      bodyHtml: '<p>Ada Lindqvist<br>Product Lead, Demo Company</p>',
+      isDefault: true,
+    },
     { id: '202', accountId: ADA_MAIN, name: 'Short', bodyHtml: '<p>– Ada</p>', isDefault: false },
-    { id: '203', accountId: ADA_PERSONAL, name: 'Personal', bodyHtml: '<p>Ada</p>', isDefault: false },
+    {
+      id: '203',
+      accountId: ADA_PERSONAL,
+      name: 'Personal',
+      bodyHtml: '<p>Ada</p>',
+      isDefault: false,
+    },
   ];
 
   return { now, boxes, labels, messages, drafts, signatures, blocked: new Map(), nextId: 6001 };
@@ -357,5 +486,12 @@ function draft(
   body: Record<string, unknown>,
 ): StoredDraft {
   const at = new Date(now.getTime() - minutesAgo * MINUTE);
-  return { id, accountId, groupId, body, createdAt: new Date(at.getTime() - 10 * MINUTE), updatedAt: at };
+  return {
+    id,
+    accountId,
+    groupId,
+    body,
+    createdAt: new Date(at.getTime() - 10 * MINUTE),
+    updatedAt: at,
+  };
 }

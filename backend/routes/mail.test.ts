@@ -9,11 +9,19 @@ let backend: Backend;
 let ada: string;
 let ben: string;
 
-type Got = { status: number; json: any; raw: Buffer; headers: Record<string, string | string[] | undefined> };
+type Got = {
+  status: number;
+  json: any;
+  raw: Buffer;
+  headers: Record<string, string | string[] | undefined>;
+};
 
 // Plain node:http: under jest-expo the global fetch is the app runtime's, not Node's.
 function call(method: string, path: string, token: string, body?: unknown): Promise<Got> {
-  const headers: Record<string, string> = { 'X-Api-Version': '2026-03-15', Accept: 'application/json' };
+  const headers: Record<string, string> = {
+    'X-Api-Version': '2026-03-15',
+    Accept: 'application/json',
+  };
   if (token) headers.Authorization = `Bearer ${token}`;
   if (body !== undefined) headers['Content-Type'] = 'application/json';
   return new Promise((resolve, reject) => {
@@ -38,21 +46,45 @@ function call(method: string, path: string, token: string, body?: unknown): Prom
 
 function cookieOf(r: Got): string {
   const header = r.headers['set-cookie'];
-  return /talvexsession=([^;,]+)/.exec(Array.isArray(header) ? header.join(', ') : (header ?? ''))![1];
+  return /talvexsession=([^;,]+)/.exec(
+    Array.isArray(header) ? header.join(', ') : (header ?? ''),
+  )![1];
 }
 
 async function signIn(): Promise<void> {
-  const a = await call('POST', '/sessions', '', { workspace: 'demo', email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password });
+  const a = await call('POST', '/sessions', '', {
+    workspace: 'demo',
+    email: DEMO_ACCOUNT.email,
+    password: DEMO_ACCOUNT.password,
+  });
   ada = a.json.token;
-  const first = await call('POST', '/sessions', '', { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password });
+  const first = await call('POST', '/sessions', '', {
+    workspace: 'demo',
+    email: CODE_ACCOUNT.email,
+    password: CODE_ACCOUNT.password,
+  });
   const second = await new Promise<Got>((resolve, reject) => {
     const req = request(
       backend.url + '/sessions',
-      { method: 'POST', headers: { 'X-Api-Version': '2026-03-15', 'Content-Type': 'application/json', Cookie: `talvexsession=${cookieOf(first)}` } },
+      {
+        method: 'POST',
+        headers: {
+          'X-Api-Version': '2026-03-15',
+          'Content-Type': 'application/json',
+          Cookie: `talvexsession=${cookieOf(first)}`,
+        },
+      },
       (res) => {
         const chunks: Buffer[] = [];
         res.on('data', (c: Buffer) => chunks.push(c));
-        res.on('end', () => resolve({ status: res.statusCode ?? 0, json: JSON.parse(Buffer.concat(chunks).toString()), raw: Buffer.alloc(0), headers: res.headers }));
+        res.on('end', () =>
+          resolve({
+            status: res.statusCode ?? 0,
+            json: JSON.parse(Buffer.concat(chunks).toString()),
+            raw: Buffer.alloc(0),
+            headers: res.headers,
+          }),
+        );
       },
     );
     req.on('error', reject);
@@ -67,14 +99,15 @@ function socket(token: string): Promise<{ ws: WebSocket; next: () => Promise<any
       headers: { Authorization: `Bearer ${token}`, 'X-Api-Version': '2026-03-15' },
     });
     const frames: unknown[] = [];
-    const waiters: Array<(f: unknown) => void> = [];
+    const waiters: ((f: unknown) => void)[] = [];
     ws.on('message', (data) => {
       const frame = JSON.parse(String(data));
       const w = waiters.shift();
       if (w) w(frame);
       else frames.push(frame);
     });
-    const next = () => (frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r)));
+    const next = () =>
+      frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r));
     ws.on('open', () => resolve({ ws, next }));
     ws.on('error', reject);
   });
@@ -102,7 +135,9 @@ describe('the demo mail', () => {
       ['13', false],
     ]);
     const groups = await call('GET', '/mail/groups', ada);
-    expect(groups.json.data).toEqual([{ id: '21', email_address: 'support@demo.test', name: 'Support', my_tier: 'write' }]);
+    expect(groups.json.data).toEqual([
+      { id: '21', email_address: 'support@demo.test', name: 'Support', my_tier: 'write' },
+    ]);
     const inbox = await call('GET', '/mail/unified/messages?folder=inbox', ada);
     expect(inbox.json.pagination.pages).toBeGreaterThanOrEqual(4);
     const unread = await call('GET', '/mail/unified/messages?folder=inbox&unread=1', ada);
@@ -115,7 +150,9 @@ describe('the demo mail', () => {
 
   it('keeps each member to their own mailboxes', async () => {
     expect((await call('GET', '/mail/accounts/11/messages?folder=inbox', ben)).status).toBe(404);
-    expect((await call('GET', '/mail/accounts', ben)).json.data.map((a: any) => a.id)).toEqual(['31']);
+    expect((await call('GET', '/mail/accounts', ben)).json.data.map((a: any) => a.id)).toEqual([
+      '31',
+    ]);
     expect((await call('GET', '/mail/groups', ben)).json.data[0].my_tier).toBe('manage');
   });
 });
@@ -124,8 +161,12 @@ describe('one message', () => {
   it('checks the folder the client names', async () => {
     const m = await firstOf('/mail/accounts/11/messages?folder=archive');
     expect(m.folder).toBeUndefined();
-    expect((await call('GET', `/mail/accounts/11/messages/${m.id}?folder=archive`, ada)).status).toBe(200);
-    expect((await call('GET', `/mail/accounts/11/messages/${m.id}?folder=inbox`, ada)).status).toBe(404);
+    expect(
+      (await call('GET', `/mail/accounts/11/messages/${m.id}?folder=archive`, ada)).status,
+    ).toBe(200);
+    expect((await call('GET', `/mail/accounts/11/messages/${m.id}?folder=inbox`, ada)).status).toBe(
+      404,
+    );
     expect((await call('GET', `/mail/accounts/11/messages/${m.id}`, ada)).status).toBe(422);
   });
 
@@ -135,15 +176,22 @@ describe('one message', () => {
     expect([first.status, first.json.permanent]).toEqual([200, false]);
     const second = await call('DELETE', `/mail/accounts/11/messages/${m.id}?folder=trash`, ada);
     expect([second.status, second.json.permanent]).toEqual([200, true]);
-    expect((await call('GET', `/mail/accounts/11/messages/${m.id}?folder=trash`, ada)).status).toBe(404);
+    expect((await call('GET', `/mail/accounts/11/messages/${m.id}?folder=trash`, ada)).status).toBe(
+      404,
+    );
   });
 
   it('lets only managers delete shared mail, and answers that shared labels are unavailable', async () => {
     const m = await firstOf('/mail/groups/21/messages?folder=inbox');
     const refused = await call('DELETE', `/mail/groups/21/messages/${m.id}?folder=inbox`, ada);
     expect([refused.status, refused.json.code]).toEqual([403, 'forbidden']);
-    expect((await call('PATCH', `/mail/groups/21/messages/${m.id}?folder=inbox`, ada, { is_read: true })).status).toBe(200);
-    expect((await call('DELETE', `/mail/groups/21/messages/${m.id}?folder=inbox`, ben)).json.permanent).toBe(false);
+    expect(
+      (await call('PATCH', `/mail/groups/21/messages/${m.id}?folder=inbox`, ada, { is_read: true }))
+        .status,
+    ).toBe(200);
+    expect(
+      (await call('DELETE', `/mail/groups/21/messages/${m.id}?folder=inbox`, ben)).json.permanent,
+    ).toBe(false);
     const labels = await call('GET', '/mail/groups/21/labels', ada);
     expect([labels.status, labels.json.code]).toEqual([409, 'labels_unavailable']);
   });
@@ -159,9 +207,16 @@ describe('one message', () => {
   });
 
   it('serves attachments as bytes with their type', async () => {
-    const row = (await call('GET', '/mail/accounts/11/messages?folder=inbox', ada)).json.data.find((m: any) => m.has_attachments);
-    const full = (await call('GET', `/mail/accounts/11/messages/${row.id}?folder=inbox`, ada)).json.data;
-    const r = await call('GET', `/mail/accounts/11/messages/${row.id}/attachments/0?folder=inbox`, ada);
+    const row = (await call('GET', '/mail/accounts/11/messages?folder=inbox', ada)).json.data.find(
+      (m: any) => m.has_attachments,
+    );
+    const full = (await call('GET', `/mail/accounts/11/messages/${row.id}?folder=inbox`, ada)).json
+      .data;
+    const r = await call(
+      'GET',
+      `/mail/accounts/11/messages/${row.id}/attachments/0?folder=inbox`,
+      ada,
+    );
     expect(r.status).toBe(200);
     expect(r.headers['content-type']).toBe(full.attachments[0].content_type);
     expect(r.raw.length).toBe(full.attachments[0].size);
@@ -169,9 +224,12 @@ describe('one message', () => {
 
   it('blocks a sender and moves their inbox mail to spam', async () => {
     const m = await firstOf('/mail/accounts/11/messages?folder=inbox');
-    const r = await call('POST', '/mail/accounts/11/blocked-senders', ada, { blocked: m.from_address.toUpperCase() });
+    const r = await call('POST', '/mail/accounts/11/blocked-senders', ada, {
+      blocked: m.from_address.toUpperCase(),
+    });
     expect(r.status).toBe(201);
-    const junk = (await call('GET', '/mail/accounts/11/messages?folder=junk&per_page=100', ada)).json.data;
+    const junk = (await call('GET', '/mail/accounts/11/messages?folder=junk&per_page=100', ada))
+      .json.data;
     expect(junk.some((x: any) => x.id === m.id)).toBe(true);
   });
 });
@@ -190,12 +248,22 @@ describe('sending and live events', () => {
       });
       expect(r.status).toBe(201);
       expect(r.json.data.refused).toEqual(['lost@nowhere.invalid']);
-      expect(await live.next()).toEqual({ kind: 'mail.delivered', data: { mailbox: 'ada.lindqvist@fjordmail.test' } });
-      expect((await firstOf('/mail/accounts/12/messages?folder=inbox')).subject).toBe('Note to self');
-      expect((await firstOf('/mail/accounts/11/messages?folder=sent')).subject).toBe('Note to self');
+      expect(await live.next()).toEqual({
+        kind: 'mail.delivered',
+        data: { mailbox: 'ada.lindqvist@fjordmail.test' },
+      });
+      expect((await firstOf('/mail/accounts/12/messages?folder=inbox')).subject).toBe(
+        'Note to self',
+      );
+      expect((await firstOf('/mail/accounts/11/messages?folder=sent')).subject).toBe(
+        'Note to self',
+      );
 
       backend.control.inject({ kind: 'mail.delivered', data: { mailbox: 'support@demo.test' } });
-      expect(await live.next()).toEqual({ kind: 'mail.delivered', data: { mailbox: 'support@demo.test' } });
+      expect(await live.next()).toEqual({
+        kind: 'mail.delivered',
+        data: { mailbox: 'support@demo.test' },
+      });
     } finally {
       live.ws.close();
     }
@@ -204,18 +272,31 @@ describe('sending and live events', () => {
   it.each([
     ['no recipients', { to: [], subject: 'x' }],
     ['a malformed address', { to: [{ email: 'not an address' }] }],
-    ['an attachment without its storage key', { to: ['a@b.test'], attachments: [{ filename: 'a.pdf' }] }],
+    [
+      'an attachment without its storage key',
+      { to: ['a@b.test'], attachments: [{ filename: 'a.pdf' }] },
+    ],
   ])('refuses mail with %s', async (_, body) => {
     const r = await call('POST', '/mail/accounts/11/messages', ada, body);
     expect([r.status, r.json.code]).toEqual([422, 'invalid_request']);
   });
 
   it('keeps drafts per mailbox, sends them and removes them after sending', async () => {
-    const saved = await call('POST', '/mail/drafts', ada, { subject: 'For support', recipients: { to: ['mei.chen@brightpath.test'] }, group_id: '21' });
+    const saved = await call('POST', '/mail/drafts', ada, {
+      subject: 'For support',
+      recipients: { to: ['mei.chen@brightpath.test'] },
+      group_id: '21',
+    });
     expect(saved.status).toBe(201);
     const id = saved.json.data.id;
-    expect((await call('GET', '/mail/drafts', ada)).json.data.some((d: any) => d.id === id)).toBe(false);
-    expect((await call('GET', '/mail/groups/21/drafts', ada)).json.data[0]).toMatchObject({ id, group_id: '21', subject: 'For support' });
+    expect((await call('GET', '/mail/drafts', ada)).json.data.some((d: any) => d.id === id)).toBe(
+      false,
+    );
+    expect((await call('GET', '/mail/groups/21/drafts', ada)).json.data[0]).toMatchObject({
+      id,
+      group_id: '21',
+      subject: 'For support',
+    });
     const r = await call('POST', `/mail/drafts/${id}/send`, ada, {});
     expect([r.status, r.json.data.refused]).toEqual([200, []]);
     expect((await call('DELETE', `/mail/drafts/${id}`, ada)).status).toBe(404);

@@ -113,14 +113,21 @@ function draftJson(d: StoredDraft): Json {
 
 function matches(m: StoredMessage, q: string): boolean {
   if (q === '') return true;
-  return [m.subject, m.fromName, m.fromAddress, m.bodyText].some((t) => t.toLowerCase().includes(q));
+  return [m.subject, m.fromName, m.fromAddress, m.bodyText].some((t) =>
+    t.toLowerCase().includes(q),
+  );
 }
 
 function isTrue(value: string | undefined): boolean {
   return value === '1' || value === 'true';
 }
 
-function page(c: Ctx, list: StoredMessage[], withFolder: (m: StoredMessage) => boolean, store: MailStore): Json {
+function page(
+  c: Ctx,
+  list: StoredMessage[],
+  withFolder: (m: StoredMessage) => boolean,
+  store: MailStore,
+): Json {
   const perPage = positiveInt(c.query.per_page, 50, 100);
   const pageNo = positiveInt(c.query.page, 1, Number.MAX_SAFE_INTEGER);
   const q = (c.query.q ?? '').trim().toLowerCase();
@@ -129,8 +136,15 @@ function page(c: Ctx, list: StoredMessage[], withFolder: (m: StoredMessage) => b
     .filter((m) => matches(m, q) && (!unread || !m.isRead))
     .sort((a, b) => b.sentAt.getTime() - a.sentAt.getTime());
   return {
-    data: hits.slice((pageNo - 1) * perPage, pageNo * perPage).map((m) => rowJson(store, m, withFolder(m))),
-    pagination: { total: hits.length, pages: Math.max(1, Math.ceil(hits.length / perPage)), page: pageNo, per_page: perPage },
+    data: hits
+      .slice((pageNo - 1) * perPage, pageNo * perPage)
+      .map((m) => rowJson(store, m, withFolder(m))),
+    pagination: {
+      total: hits.length,
+      pages: Math.max(1, Math.ceil(hits.length / perPage)),
+      page: pageNo,
+      per_page: perPage,
+    },
   };
 }
 
@@ -142,7 +156,8 @@ function inFolder(m: StoredMessage, folder: string): boolean {
 function listFolder(c: Ctx): string {
   const folder = c.query.folder ?? '';
   if (folder === '') throw new HttpError(422, 'Say which folder to list', 'invalid_request');
-  if (!LIST_FOLDERS.includes(folder)) throw new HttpError(422, `There is no folder "${folder}"`, 'invalid_request');
+  if (!LIST_FOLDERS.includes(folder))
+    throw new HttpError(422, `There is no folder "${folder}"`, 'invalid_request');
   return folder;
 }
 
@@ -157,7 +172,8 @@ export default function mail(r: Router) {
 
   function groupBox(c: Ctx, id = c.params.box): MailBox {
     const box = store().boxes.find((b) => b.kind === 'group' && b.id === id);
-    if (!box || tierOf(box, c.me.id) === null) throw new HttpError(404, 'Shared inbox not found', 'not_found');
+    if (!box || tierOf(box, c.me.id) === null)
+      throw new HttpError(404, 'Shared inbox not found', 'not_found');
     return box;
   }
 
@@ -170,17 +186,20 @@ export default function mail(r: Router) {
   }
 
   function needLabels(box: MailBox): void {
-    if (!box.labels) throw new HttpError(409, 'Labels are not available for this mailbox', 'labels_unavailable');
+    if (!box.labels)
+      throw new HttpError(409, 'Labels are not available for this mailbox', 'labels_unavailable');
   }
 
   /** The message a path names, checked against the folder the client says it is in. */
   function message(kind: 'own' | 'group', c: Ctx): { box: MailBox; m: StoredMessage } {
     const box = boxFor(kind, c);
     const folder = c.query.folder ?? '';
-    if (folder === '') throw new HttpError(422, 'Say which folder the message is in', 'invalid_request');
+    if (folder === '')
+      throw new HttpError(422, 'Say which folder the message is in', 'invalid_request');
     const m = store().messages.find((x) => x.box === box.key && x.id === c.params.id);
     if (!m) throw new HttpError(404, 'Message not found', 'not_found');
-    if (m.folder !== folder) throw new HttpError(404, 'This message is no longer in that folder', 'not_found');
+    if (m.folder !== folder)
+      throw new HttpError(404, 'This message is no longer in that folder', 'not_found');
     return { box, m };
   }
 
@@ -189,7 +208,11 @@ export default function mail(r: Router) {
   }
 
   function labelJson(l: StoredLabel): Json {
-    return { id: l.id, name: l.name, messages: store().messages.filter((m) => m.labelIds.includes(l.id)).length };
+    return {
+      id: l.id,
+      name: l.name,
+      messages: store().messages.filter((m) => m.labelIds.includes(l.id)).length,
+    };
   }
 
   // ---- mailboxes ----
@@ -197,13 +220,23 @@ export default function mail(r: Router) {
   r.get('/mail/accounts', (c) => ({
     data: store()
       .boxes.filter((b) => b.kind === 'own' && b.ownerId === c.me.id)
-      .map((b) => ({ id: b.id, email_address: b.email, display_name: b.name, is_active: b.active })),
+      .map((b) => ({
+        id: b.id,
+        email_address: b.email,
+        display_name: b.name,
+        is_active: b.active,
+      })),
   }));
 
   r.get('/mail/groups', (c) => ({
     data: store()
       .boxes.filter((b) => b.kind === 'group' && tierOf(b, c.me.id) !== null)
-      .map((b) => ({ id: b.id, email_address: b.email, name: b.name, my_tier: tierOf(b, c.me.id) })),
+      .map((b) => ({
+        id: b.id,
+        email_address: b.email,
+        name: b.name,
+        my_tier: tierOf(b, c.me.id),
+      })),
   }));
 
   // ---- lists ----
@@ -214,8 +247,14 @@ export default function mail(r: Router) {
     const labelName = (c.query.label_name ?? '').trim().toLowerCase();
     let list: StoredMessage[];
     if (labelName !== '') {
-      const ids = new Set(s.labels.filter((l) => keys.has(l.box) && l.name.toLowerCase() === labelName).map((l) => l.id));
-      list = s.messages.filter((m) => keys.has(m.box) && m.folder !== 'trash' && m.labelIds.some((id) => ids.has(id)));
+      const ids = new Set(
+        s.labels
+          .filter((l) => keys.has(l.box) && l.name.toLowerCase() === labelName)
+          .map((l) => l.id),
+      );
+      list = s.messages.filter(
+        (m) => keys.has(m.box) && m.folder !== 'trash' && m.labelIds.some((id) => ids.has(id)),
+      );
     } else {
       const folder = listFolder(c);
       list = s.messages.filter((m) => keys.has(m.box) && inFolder(m, folder));
@@ -232,8 +271,11 @@ export default function mail(r: Router) {
       const labelId = c.query.label ?? '';
       if (labelId !== '') {
         needLabels(box);
-        if (!boxLabels(box).some((l) => l.id === labelId)) throw new HttpError(404, 'Label not found', 'not_found');
-        const list = s.messages.filter((m) => m.box === box.key && m.folder !== 'trash' && m.labelIds.includes(labelId));
+        if (!boxLabels(box).some((l) => l.id === labelId))
+          throw new HttpError(404, 'Label not found', 'not_found');
+        const list = s.messages.filter(
+          (m) => m.box === box.key && m.folder !== 'trash' && m.labelIds.includes(labelId),
+        );
         return page(c, list, () => true, s);
       }
       const folder = listFolder(c);
@@ -249,7 +291,10 @@ export default function mail(r: Router) {
       if (read === undefined && starred === undefined && folder === undefined) {
         throw new HttpError(422, 'Nothing to change', 'invalid_request');
       }
-      if ((read !== undefined && typeof read !== 'boolean') || (starred !== undefined && typeof starred !== 'boolean')) {
+      if (
+        (read !== undefined && typeof read !== 'boolean') ||
+        (starred !== undefined && typeof starred !== 'boolean')
+      ) {
         throw new HttpError(422, 'is_read and is_starred must be true or false', 'invalid_request');
       }
       if (folder !== undefined && (typeof folder !== 'string' || !MOVE_TARGETS.includes(folder))) {
@@ -287,14 +332,17 @@ export default function mail(r: Router) {
       });
     });
 
-    r.get(`${prefix}/messages/:id/calendar`, (c) => ({ data: message(kind, c).m.invites.map((i) => ({ ...i })) }));
+    r.get(`${prefix}/messages/:id/calendar`, (c) => ({
+      data: message(kind, c).m.invites.map((i) => ({ ...i })),
+    }));
 
     r.post(`${prefix}/messages/:id/labels`, (c) => {
       const { box, m } = message(kind, c);
       needLabels(box);
       const labelId = needString(c.body, 'label_id', 'Choose a label');
       needWrite(box, c);
-      if (!boxLabels(box).some((l) => l.id === labelId)) throw new HttpError(404, 'Label not found', 'not_found');
+      if (!boxLabels(box).some((l) => l.id === labelId))
+        throw new HttpError(404, 'Label not found', 'not_found');
       if (!m.labelIds.includes(labelId)) m.labelIds.push(labelId);
       return { data: rowJson(store(), m, true) };
     });
@@ -303,7 +351,8 @@ export default function mail(r: Router) {
       const { box, m } = message(kind, c);
       needLabels(box);
       needWrite(box, c);
-      if (!boxLabels(box).some((l) => l.id === c.params.label)) throw new HttpError(404, 'Label not found', 'not_found');
+      if (!boxLabels(box).some((l) => l.id === c.params.label))
+        throw new HttpError(404, 'Label not found', 'not_found');
       m.labelIds = m.labelIds.filter((id) => id !== c.params.label);
       return { data: rowJson(store(), m, true) };
     });
@@ -320,7 +369,8 @@ export default function mail(r: Router) {
       needLabels(box);
       needWrite(box, c);
       const name = needString(c.body, 'name', 'Give the label a name').trim();
-      if (name.length > 60) throw new HttpError(422, 'Label names can have up to 60 characters', 'invalid_request');
+      if (name.length > 60)
+        throw new HttpError(422, 'Label names can have up to 60 characters', 'invalid_request');
       if (boxLabels(box).some((l) => l.name.toLowerCase() === name.toLowerCase())) {
         throw new HttpError(409, 'A label with this name already exists', 'label_exists');
       }
@@ -328,19 +378,24 @@ export default function mail(r: Router) {
       s.labels.push(label);
       return reply(201, { data: labelJson(label) });
     });
-
   }
 
   r.get('/mail/groups/:box/drafts', (c) => {
     const box = groupBox(c);
     needWrite(box, c);
-    return { data: newestDrafts(store().drafts.filter((d) => d.groupId === box.id)).map(draftJson) };
+    return {
+      data: newestDrafts(store().drafts.filter((d) => d.groupId === box.id)).map(draftJson),
+    };
   });
 
   // The labels of all inboxes, one entry per name.
   r.get('/mail/labels', (c) => {
     const s = store();
-    const keys = new Set(unifiedBoxes(s, c.me.id).filter((b) => b.labels).map((b) => b.key));
+    const keys = new Set(
+      unifiedBoxes(s, c.me.id)
+        .filter((b) => b.labels)
+        .map((b) => b.key),
+    );
     const byName = new Map<string, Json>();
     for (const l of s.labels.filter((x) => keys.has(x.box))) {
       const j = labelJson(l);
@@ -363,13 +418,17 @@ export default function mail(r: Router) {
   r.post('/mail/accounts/:box/blocked-senders', (c) => {
     const s = store();
     const box = ownBox(c);
-    const address = needString(c.body, 'blocked', 'Say which address to block').trim().toLowerCase();
-    if (!ADDRESS.test(address)) throw new HttpError(422, `${address} is not a valid address`, 'invalid_request');
+    const address = needString(c.body, 'blocked', 'Say which address to block')
+      .trim()
+      .toLowerCase();
+    if (!ADDRESS.test(address))
+      throw new HttpError(422, `${address} is not a valid address`, 'invalid_request');
     let set = s.blocked.get(box.id);
     if (!set) s.blocked.set(box.id, (set = new Set()));
     set.add(address);
     for (const m of s.messages) {
-      if (m.box === box.key && m.folder === 'inbox' && m.fromAddress.toLowerCase() === address) m.folder = 'junk';
+      if (m.box === box.key && m.folder === 'inbox' && m.fromAddress.toLowerCase() === address)
+        m.folder = 'junk';
     }
     return reply(201, { data: { blocked: address } });
   });
@@ -426,7 +485,8 @@ export default function mail(r: Router) {
 
   r.post('/mail/accounts/:box/messages', (c) => {
     const box = ownBox(c);
-    if (!box.active) throw new HttpError(409, 'This mailbox can no longer send mail', 'mailbox_inactive');
+    if (!box.active)
+      throw new HttpError(409, 'This mailbox can no longer send mail', 'mailbox_inactive');
     return reply(201, { data: deliver(c, box, outgoing(c.body)) });
   });
 
@@ -439,7 +499,9 @@ export default function mail(r: Router) {
   }
 
   function mayUseDraft(d: StoredDraft, c: Ctx): boolean {
-    const box = store().boxes.find((b) => (d.groupId !== null ? b.key === `g:${d.groupId}` : b.key === `a:${d.accountId}`));
+    const box = store().boxes.find((b) =>
+      d.groupId !== null ? b.key === `g:${d.groupId}` : b.key === `a:${d.accountId}`,
+    );
     return box !== undefined && canWrite(box, c.me.id);
   }
 
@@ -452,12 +514,15 @@ export default function mail(r: Router) {
       return { accountId: null, groupId: box.id };
     }
     if (body.account_id !== undefined && body.account_id !== null) {
-      const box = s.boxes.find((b) => b.kind === 'own' && b.id === String(body.account_id) && b.ownerId === c.me.id);
+      const box = s.boxes.find(
+        (b) => b.kind === 'own' && b.id === String(body.account_id) && b.ownerId === c.me.id,
+      );
       if (!box) throw new HttpError(404, 'Mailbox not found', 'not_found');
       return { accountId: box.id, groupId: null };
     }
     const first = s.boxes.find((b) => b.kind === 'own' && b.ownerId === c.me.id && b.active);
-    if (!first) throw new HttpError(422, 'Choose the mailbox to keep the draft in', 'invalid_request');
+    if (!first)
+      throw new HttpError(422, 'Choose the mailbox to keep the draft in', 'invalid_request');
     return { accountId: first.id, groupId: null };
   }
 
@@ -473,8 +538,16 @@ export default function mail(r: Router) {
   }
 
   r.get('/mail/drafts', (c) => {
-    const own = new Set(store().boxes.filter((b) => b.kind === 'own' && b.ownerId === c.me.id).map((b) => b.id));
-    return { data: newestDrafts(store().drafts.filter((d) => d.accountId !== null && own.has(d.accountId))).map(draftJson) };
+    const own = new Set(
+      store()
+        .boxes.filter((b) => b.kind === 'own' && b.ownerId === c.me.id)
+        .map((b) => b.id),
+    );
+    return {
+      data: newestDrafts(
+        store().drafts.filter((d) => d.accountId !== null && own.has(d.accountId)),
+      ).map(draftJson),
+    };
   });
 
   r.post('/mail/drafts', (c) => {
@@ -482,7 +555,13 @@ export default function mail(r: Router) {
     const body = draftBody(c.body);
     const home = draftHome(c, c.body);
     const now = new Date();
-    const d: StoredDraft = { id: String(s.nextId++), ...home, body, createdAt: now, updatedAt: now };
+    const d: StoredDraft = {
+      id: String(s.nextId++),
+      ...home,
+      body,
+      createdAt: now,
+      updatedAt: now,
+    };
     s.drafts.push(d);
     return reply(201, { data: draftJson(d) });
   });
@@ -507,19 +586,22 @@ export default function mail(r: Router) {
   r.post('/mail/drafts/:id/send', (c) => {
     const s = store();
     const d = draftById(c);
-    const box = s.boxes.find((b) => (d.groupId !== null ? b.key === `g:${d.groupId}` : b.key === `a:${d.accountId}`))!;
-    if (!box.active) throw new HttpError(409, 'This mailbox can no longer send mail', 'mailbox_inactive');
+    const box = s.boxes.find((b) =>
+      d.groupId !== null ? b.key === `g:${d.groupId}` : b.key === `a:${d.accountId}`,
+    )!;
+    if (!box.active)
+      throw new HttpError(409, 'This mailbox can no longer send mail', 'mailbox_inactive');
     const recipients = isObject(d.body.recipients) ? d.body.recipients : {};
     const fields = outgoing({
-        to: recipients.to,
-        cc: recipients.cc,
-        bcc: recipients.bcc,
-        subject: d.body.subject,
-        body_text: '',
-        body_html: `${typeof d.body.body_html === 'string' ? d.body.body_html : ''}${typeof d.body.quoted_html === 'string' ? d.body.quoted_html : ''}`,
-        attachments: d.body.attachments,
-        in_reply_to: d.body.in_reply_to,
-        references: d.body.references,
+      to: recipients.to,
+      cc: recipients.cc,
+      bcc: recipients.bcc,
+      subject: d.body.subject,
+      body_text: '',
+      body_html: `${typeof d.body.body_html === 'string' ? d.body.body_html : ''}${typeof d.body.quoted_html === 'string' ? d.body.quoted_html : ''}`,
+      attachments: d.body.attachments,
+      in_reply_to: d.body.in_reply_to,
+      references: d.body.references,
     });
     const sent = deliver(c, box, fields);
     s.drafts.splice(s.drafts.indexOf(d), 1);
@@ -547,11 +629,17 @@ function newestDrafts(list: StoredDraft[]): StoredDraft[] {
 /** Addresses as objects ({email, name}) or as bare texts; a malformed one is refused outright. */
 function addressList(value: unknown): Address[] {
   if (value === undefined || value === null) return [];
-  if (!Array.isArray(value)) throw new HttpError(422, 'Recipients must be a list', 'invalid_request');
+  if (!Array.isArray(value))
+    throw new HttpError(422, 'Recipients must be a list', 'invalid_request');
   return value.map((v) => {
     const email = (isObject(v) ? String(v.email ?? '') : typeof v === 'string' ? v : '').trim();
     const name = isObject(v) && typeof v.name === 'string' ? v.name : '';
-    if (!ADDRESS.test(email)) throw new HttpError(422, `${email || 'An empty address'} is not a valid address`, 'invalid_request');
+    if (!ADDRESS.test(email))
+      throw new HttpError(
+        422,
+        `${email || 'An empty address'} is not a valid address`,
+        'invalid_request',
+      );
     return { email, name };
   });
 }
@@ -563,23 +651,34 @@ function text(value: unknown, key: string): string {
 }
 
 function plainOf(html: string): string {
-  return html.replace(/<(style|script)[^>]*>[\s\S]*?<\/\1>/gi, ' ').replace(/<[^>]*>/g, ' ').replace(/\s+/g, ' ').trim();
+  return html
+    .replace(/<(style|script)[^>]*>[\s\S]*?<\/\1>/gi, ' ')
+    .replace(/<[^>]*>/g, ' ')
+    .replace(/\s+/g, ' ')
+    .trim();
 }
 
 function outgoing(body: Json): Outgoing {
   const to = addressList(body.to);
   const cc = addressList(body.cc);
   const bcc = addressList(body.bcc);
-  if (to.length + cc.length + bcc.length === 0) throw new HttpError(422, 'Add at least one recipient', 'invalid_request');
-  if (body.attachments !== undefined && body.attachments !== null && !Array.isArray(body.attachments)) {
+  if (to.length + cc.length + bcc.length === 0)
+    throw new HttpError(422, 'Add at least one recipient', 'invalid_request');
+  if (
+    body.attachments !== undefined &&
+    body.attachments !== null &&
+    !Array.isArray(body.attachments)
+  ) {
     throw new HttpError(422, 'attachments must be a list', 'invalid_request');
   }
   const attachments = ((body.attachments as unknown[] | undefined) ?? []).map((a) => {
-    if (!isObject(a)) throw new HttpError(422, 'Each attachment must be an object', 'invalid_request');
+    if (!isObject(a))
+      throw new HttpError(422, 'Each attachment must be an object', 'invalid_request');
     needString(a, 'storage_key', 'Each attachment needs its storage key');
     return {
       filename: typeof a.filename === 'string' && a.filename !== '' ? a.filename : 'attachment',
-      content_type: typeof a.content_type === 'string' ? a.content_type : 'application/octet-stream',
+      content_type:
+        typeof a.content_type === 'string' ? a.content_type : 'application/octet-stream',
       // The stored file itself lives in file storage; mail keeps only its description.
       body: Buffer.alloc(0),
       size: typeof a.size === 'number' && a.size >= 0 ? Math.trunc(a.size) : 0,

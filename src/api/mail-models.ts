@@ -138,7 +138,14 @@ export class MailAccount {
   static fromGroup(j: Json): MailAccount {
     const id = _s(j.id);
     const tier = _s(j.my_tier);
-    return new MailAccount(id, _s(j.email_address), _s(j.name), tier !== '' ? tier : 'read', id, true);
+    return new MailAccount(
+      id,
+      _s(j.email_address),
+      _s(j.name),
+      tier !== '' ? tier : 'read',
+      id,
+      true,
+    );
   }
 
   get label(): string {
@@ -217,7 +224,9 @@ export class MailMessage {
     m.groupId = _s(j.group_id) || null;
     m.to = addresses(recipients.to);
     m.cc = addresses(recipients.cc);
-    m.sentAt = parseTime(j.updated_at === undefined || j.updated_at === null ? j.created_at : j.updated_at);
+    m.sentAt = parseTime(
+      j.updated_at === undefined || j.updated_at === null ? j.created_at : j.updated_at,
+    );
     m.hasAttachments = _maps(j.attachments).length > 0;
     m.bodyHtml = _s(j.body_html);
     m.attachments = readAttachments(j.attachments);

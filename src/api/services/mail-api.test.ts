@@ -2,15 +2,12 @@ import { api, ApiException } from '#/api/client';
 import { Address, MailAccount, MailLabel, type MailMessage } from '#/api/mail-models';
 import { Session } from '#/api/session';
 import { MailApi } from '#/api/services/mail-api';
-import { useNodeFetch } from '#/platform/testing/node-fetch';
+import { withNodeFetch } from '#/platform/testing/node-fetch';
 import { FakeSecureStore } from '#/platform/testing/secure-store';
 import { buildMailSeed } from '../../../backend/seed-mail';
 import { CODE_ACCOUNT, DEMO_ACCOUNT, startBackend, type Backend } from '../../../backend/testing';
 
-// The session module reaches the notification library through the location tracker.
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
-
-useNodeFetch();
+withNodeFetch();
 
 let be: Backend;
 
@@ -22,7 +19,9 @@ beforeAll(async () => {
 afterAll(() => be.close());
 
 /** Signs in afresh (a new token each time) and clears the request log. */
-async function signInAs(account: { workspace: string; email: string; password: string } = DEMO_ACCOUNT) {
+async function signInAs(
+  account: { workspace: string; email: string; password: string } = DEMO_ACCOUNT,
+) {
   await api.clear();
   const reply = await api.post('/sessions', {
     workspace: account.workspace,
@@ -36,14 +35,23 @@ async function signInAs(account: { workspace: string; email: string; password: s
 /** The ben account asks for a one-time code. */
 async function signInAsBen() {
   await api.clear();
-  await api.post('/sessions', { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password });
+  await api.post('/sessions', {
+    workspace: 'demo',
+    email: CODE_ACCOUNT.email,
+    password: CODE_ACCOUNT.password,
+  });
   const reply = await api.post('/sessions', { totp: CODE_ACCOUNT.code });
   await api.saveToken(String(reply.token));
   be.control.requests.length = 0;
 }
 
 function sent() {
-  return be.control.requests.map((r) => ({ method: r.method, path: r.path, query: r.query, body: r.body }));
+  return be.control.requests.map((r) => ({
+    method: r.method,
+    path: r.path,
+    query: r.query,
+    body: r.body,
+  }));
 }
 
 function paths() {
@@ -65,17 +73,44 @@ async function mailboxes() {
 describe('lists and places', () => {
   const label = new MailLabel('101', 'Clients');
 
-  it.each<[string, (b: Record<string, MailAccount>) => [MailAccount | null, number, string, boolean, object?], string, Record<string, string>]>([
-    ['all inboxes', () => [null, 1, '', false], '/mail/unified/messages', { folder: 'inbox', page: '1', per_page: '50' }],
+  it.each<
+    [
+      string,
+      (b: Record<string, MailAccount>) => [MailAccount | null, number, string, boolean, object?],
+      string,
+      Record<string, string>,
+    ]
+  >([
+    [
+      'all inboxes',
+      () => [null, 1, '', false],
+      '/mail/unified/messages',
+      { folder: 'inbox', page: '1', per_page: '50' },
+    ],
     [
       'an own mailbox, searched and unread only',
       (b) => [b.main, 2, 'invoice', true, { folder: 'sent' }],
       '/mail/accounts/11/messages',
       { folder: 'sent', page: '2', per_page: '50', q: 'invoice', unread: '1' },
     ],
-    ['a shared inbox', (b) => [b.support, 1, '', false, { folder: 'archive' }], '/mail/groups/21/messages', { folder: 'archive', page: '1', per_page: '50' }],
-    ['a label of a mailbox', (b) => [b.main, 1, '', false, { label }], '/mail/accounts/11/messages', { label: '101', page: '1', per_page: '50' }],
-    ['a label of all inboxes', () => [null, 1, 'a', false, { label }], '/mail/unified/messages', { label_name: 'Clients', page: '1', per_page: '50', q: 'a' }],
+    [
+      'a shared inbox',
+      (b) => [b.support, 1, '', false, { folder: 'archive' }],
+      '/mail/groups/21/messages',
+      { folder: 'archive', page: '1', per_page: '50' },
+    ],
+    [
+      'a label of a mailbox',
+      (b) => [b.main, 1, '', false, { label }],
+      '/mail/accounts/11/messages',
+      { label: '101', page: '1', per_page: '50' },
+    ],
+    [
+      'a label of all inboxes',
+      () => [null, 1, 'a', false, { label }],
+      '/mail/unified/messages',
+      { label_name: 'Clients', page: '1', per_page: '50', q: 'a' },
+    ],
   ])('%s', async (_, args, path, query) => {
     const b = await mailboxes();
     const [box, page, q, unread, options] = args(b);
@@ -91,9 +126,13 @@ describe('lists and places', () => {
     expect(archive.messages.length).toBeGreaterThan(0);
     expect(archive.messages.every((m) => m.folder === 'archive')).toBe(true);
 
-    const labelled = await MailApi.list(main, 1, '', false, { label: new MailLabel('101', 'Clients') });
+    const labelled = await MailApi.list(main, 1, '', false, {
+      label: new MailLabel('101', 'Clients'),
+    });
     expect(labelled.messages.length).toBeGreaterThan(0);
-    expect(labelled.messages.every((m) => m.folder !== 'label' && m.labels.some((l) => l.id === '101'))).toBe(true);
+    expect(
+      labelled.messages.every((m) => m.folder !== 'label' && m.labels.some((l) => l.id === '101')),
+    ).toBe(true);
   });
 
   it('pages through a mailbox, newest first, without repeats', async () => {
@@ -145,7 +184,12 @@ describe('lists and places', () => {
     Session.unreadMail.set(0);
     await MailApi.refreshUnread();
     expect(sent()).toEqual([
-      { method: 'GET', path: '/mail/unified/messages', query: { folder: 'inbox', unread: '1', per_page: '50' }, body: undefined },
+      {
+        method: 'GET',
+        path: '/mail/unified/messages',
+        query: { folder: 'inbox', unread: '1', per_page: '50' },
+        body: undefined,
+      },
     ]);
     expect(Session.unreadMail.get()).toBe(unread);
     expect(unread).toBeGreaterThan(0);
@@ -176,7 +220,9 @@ describe('drafts', () => {
   });
 
   it('asks nothing for a shared inbox where the member only reads', async () => {
-    be.control.failNext(200, { data: [{ id: '21', email_address: 'support@demo.test', name: 'Support', my_tier: 'read' }] });
+    be.control.failNext(200, {
+      data: [{ id: '21', email_address: 'support@demo.test', name: 'Support', my_tier: 'read' }],
+    });
     const [support] = await MailApi.sharedInboxes();
     be.control.requests.length = 0;
     expect(await MailApi.drafts(support)).toEqual([]);
@@ -193,7 +239,10 @@ describe('mailbox caches', () => {
     expect(paths()).toEqual(['GET /mail/accounts']);
 
     be.control.failNext(500, { error: 'Mail is resting' });
-    await expect(MailApi.accounts({ refresh: true })).rejects.toMatchObject({ status: 500, message: 'Mail is resting' });
+    await expect(MailApi.accounts({ refresh: true })).rejects.toMatchObject({
+      status: 500,
+      message: 'Mail is resting',
+    });
     expect(await MailApi.accounts()).toBe(first);
 
     const again = await MailApi.accounts({ refresh: true });
@@ -243,7 +292,12 @@ describe('mailbox caches', () => {
 describe('labels', () => {
   it('lists the labels of all inboxes and of one mailbox', async () => {
     const { main } = await mailboxes();
-    expect((await MailApi.labels(null)).map((l) => l.name)).toEqual(['Clients', 'Travel', 'Receipts', 'Family']);
+    expect((await MailApi.labels(null)).map((l) => l.name)).toEqual([
+      'Clients',
+      'Travel',
+      'Receipts',
+      'Family',
+    ]);
     expect((await MailApi.labels(main)).map((l) => [l.id, l.name])).toEqual([
       ['101', 'Clients'],
       ['102', 'Travel'],
@@ -257,10 +311,17 @@ describe('labels', () => {
     const shared = (await MailApi.list(support, 1, '', false)).messages[0];
     expect(await MailApi.labels(support)).toEqual([]);
     expect(await MailApi.labelsOf(shared)).toEqual([]);
-    expect(paths()).toEqual(['GET /mail/groups/21/messages', 'GET /mail/groups/21/labels', 'GET /mail/groups/21/labels']);
+    expect(paths()).toEqual([
+      'GET /mail/groups/21/messages',
+      'GET /mail/groups/21/labels',
+      'GET /mail/groups/21/labels',
+    ]);
 
     be.control.failNext(500);
-    await expect(MailApi.labels(main)).rejects.toMatchObject({ status: 500, message: 'Request failed (500)' });
+    await expect(MailApi.labels(main)).rejects.toMatchObject({
+      status: 500,
+      message: 'Request failed (500)',
+    });
   });
 
   it('sets the labels the server answers on the message, and only after it succeeded', async () => {
@@ -294,56 +355,163 @@ describe('message operations', () => {
     return { own, shared, trashed, draft };
   }
 
-  const base = (m: MailMessage) => `/mail/${m.shared ? 'groups/' + m.groupId : 'accounts/' + m.accountId}/messages/${m.id}`;
+  const base = (m: MailMessage) =>
+    `/mail/${m.shared ? 'groups/' + m.groupId : 'accounts/' + m.accountId}/messages/${m.id}`;
   const inbox = { folder: 'inbox' };
 
-  it.each<[string, (c: Ctx) => Promise<unknown>, (c: Ctx) => { method: string; path: string; query?: object; body?: unknown }]>([
-    ['open', (c) => MailApi.open(c.own), (c) => ({ method: 'GET', path: base(c.own), query: inbox })],
-    ['open a shared message', (c) => MailApi.open(c.shared), (c) => ({ method: 'GET', path: base(c.shared), query: inbox })],
-    ['mark read', (c) => MailApi.update(c.own, { read: true }), (c) => ({ method: 'PATCH', path: base(c.own), query: inbox, body: { is_read: true } })],
-    ['star', (c) => MailApi.update(c.shared, { starred: false }), (c) => ({ method: 'PATCH', path: base(c.shared), query: inbox, body: { is_starred: false } })],
-    ['move', (c) => MailApi.move(c.own, 'archive'), (c) => ({ method: 'PATCH', path: base(c.own), query: inbox, body: { folder: 'archive' } })],
-    ['remove', (c) => MailApi.remove(c.own), (c) => ({ method: 'DELETE', path: base(c.own), query: inbox })],
-    ['remove from the trash', (c) => MailApi.remove(c.trashed), (c) => ({ method: 'DELETE', path: base(c.trashed), query: { folder: 'trash' } })],
-    ['remove a draft', (c) => MailApi.remove(c.draft), () => ({ method: 'DELETE', path: '/mail/drafts/5001' })],
-    ['delete a draft', () => MailApi.deleteDraft('5002'), () => ({ method: 'DELETE', path: '/mail/drafts/5002' })],
+  it.each<
+    [
+      string,
+      (c: Ctx) => Promise<unknown>,
+      (c: Ctx) => { method: string; path: string; query?: object; body?: unknown },
+    ]
+  >([
+    [
+      'open',
+      (c) => MailApi.open(c.own),
+      (c) => ({ method: 'GET', path: base(c.own), query: inbox }),
+    ],
+    [
+      'open a shared message',
+      (c) => MailApi.open(c.shared),
+      (c) => ({ method: 'GET', path: base(c.shared), query: inbox }),
+    ],
+    [
+      'mark read',
+      (c) => MailApi.update(c.own, { read: true }),
+      (c) => ({ method: 'PATCH', path: base(c.own), query: inbox, body: { is_read: true } }),
+    ],
+    [
+      'star',
+      (c) => MailApi.update(c.shared, { starred: false }),
+      (c) => ({ method: 'PATCH', path: base(c.shared), query: inbox, body: { is_starred: false } }),
+    ],
+    [
+      'move',
+      (c) => MailApi.move(c.own, 'archive'),
+      (c) => ({ method: 'PATCH', path: base(c.own), query: inbox, body: { folder: 'archive' } }),
+    ],
+    [
+      'remove',
+      (c) => MailApi.remove(c.own),
+      (c) => ({ method: 'DELETE', path: base(c.own), query: inbox }),
+    ],
+    [
+      'remove from the trash',
+      (c) => MailApi.remove(c.trashed),
+      (c) => ({ method: 'DELETE', path: base(c.trashed), query: { folder: 'trash' } }),
+    ],
+    [
+      'remove a draft',
+      (c) => MailApi.remove(c.draft),
+      () => ({ method: 'DELETE', path: '/mail/drafts/5001' }),
+    ],
+    [
+      'delete a draft',
+      () => MailApi.deleteDraft('5002'),
+      () => ({ method: 'DELETE', path: '/mail/drafts/5002' }),
+    ],
     [
       'block the sender',
       (c) => MailApi.block(Object.assign(c.own, { fromAddress: 'Lena.Brandt@Northwind.test' })),
-      (c) => ({ method: 'POST', path: `/mail/accounts/${c.own.accountId}/blocked-senders`, body: { blocked: 'lena.brandt@northwind.test' } }),
+      (c) => ({
+        method: 'POST',
+        path: `/mail/accounts/${c.own.accountId}/blocked-senders`,
+        body: { blocked: 'lena.brandt@northwind.test' },
+      }),
     ],
-    ['download an attachment', (c) => MailApi.attachment(c.own, c.own.attachments[0]), (c) => ({ method: 'GET', path: `${base(c.own)}/attachments/0`, query: inbox })],
-    ['list invitations', (c) => MailApi.invites(c.own), (c) => ({ method: 'GET', path: `${base(c.own)}/calendar`, query: inbox })],
+    [
+      'download an attachment',
+      (c) => MailApi.attachment(c.own, c.own.attachments[0]),
+      (c) => ({ method: 'GET', path: `${base(c.own)}/attachments/0`, query: inbox }),
+    ],
+    [
+      'list invitations',
+      (c) => MailApi.invites(c.own),
+      (c) => ({ method: 'GET', path: `${base(c.own)}/calendar`, query: inbox }),
+    ],
     [
       'add an invitation to the calendar',
       () =>
-        MailApi.addToCalendar({ title: 'Sync', extra: 1, description: null, start_datetime: '2026-03-16 15:00:00', timezone: 'UTC', is_all_day: false }).catch(
+        MailApi.addToCalendar({
+          title: 'Sync',
+          extra: 1,
+          description: null,
+          start_datetime: '2026-03-16 15:00:00',
+          timezone: 'UTC',
+          is_all_day: false,
+        }).catch(
           () => undefined, // the meeting endpoints are not part of this test
         ),
-      () => ({ method: 'POST', path: '/meetings', body: { title: 'Sync', start_datetime: '2026-03-16 15:00:00', timezone: 'UTC', is_all_day: false } }),
+      () => ({
+        method: 'POST',
+        path: '/meetings',
+        body: {
+          title: 'Sync',
+          start_datetime: '2026-03-16 15:00:00',
+          timezone: 'UTC',
+          is_all_day: false,
+        },
+      }),
     ],
     [
       'put a label on',
       (c) => MailApi.setLabel(c.own, new MailLabel('103', 'Receipts'), true),
-      (c) => ({ method: 'POST', path: `${base(c.own)}/labels`, query: inbox, body: { label_id: '103' } }),
+      (c) => ({
+        method: 'POST',
+        path: `${base(c.own)}/labels`,
+        query: inbox,
+        body: { label_id: '103' },
+      }),
     ],
-    ['take a label off', (c) => MailApi.setLabel(c.own, new MailLabel('101', 'Clients'), false), (c) => ({ method: 'DELETE', path: `${base(c.own)}/labels/101`, query: inbox })],
-    ['create a label', (c) => MailApi.createLabel(c.own, 'Projects'), () => ({ method: 'POST', path: '/mail/accounts/11/labels', body: { name: 'Projects' } })],
-    ['signatures', () => MailApi.signatures(new MailAccount('11', '', '', 'manage', null, true)), () => ({ method: 'GET', path: '/mail/accounts/11/signatures' })],
-    ['send a draft', () => MailApi.sendDraft('5001'), () => ({ method: 'POST', path: '/mail/drafts/5001/send', body: {} })],
-    ['save a new draft', () => MailApi.saveDraft({ subject: 'Hi', account_id: '11' }), () => ({ method: 'POST', path: '/mail/drafts', body: { subject: 'Hi', account_id: '11' } })],
-    ['save a draft again', () => MailApi.saveDraft({ subject: 'Hi' }, '5002'), () => ({ method: 'PUT', path: '/mail/drafts/5002', body: { subject: 'Hi' } })],
+    [
+      'take a label off',
+      (c) => MailApi.setLabel(c.own, new MailLabel('101', 'Clients'), false),
+      (c) => ({ method: 'DELETE', path: `${base(c.own)}/labels/101`, query: inbox }),
+    ],
+    [
+      'create a label',
+      (c) => MailApi.createLabel(c.own, 'Projects'),
+      () => ({ method: 'POST', path: '/mail/accounts/11/labels', body: { name: 'Projects' } }),
+    ],
+    [
+      'signatures',
+      () => MailApi.signatures(new MailAccount('11', '', '', 'manage', null, true)),
+      () => ({ method: 'GET', path: '/mail/accounts/11/signatures' }),
+    ],
+    [
+      'send a draft',
+      () => MailApi.sendDraft('5001'),
+      () => ({ method: 'POST', path: '/mail/drafts/5001/send', body: {} }),
+    ],
+    [
+      'save a new draft',
+      () => MailApi.saveDraft({ subject: 'Hi', account_id: '11' }),
+      () => ({ method: 'POST', path: '/mail/drafts', body: { subject: 'Hi', account_id: '11' } }),
+    ],
+    [
+      'save a draft again',
+      () => MailApi.saveDraft({ subject: 'Hi' }, '5002'),
+      () => ({ method: 'PUT', path: '/mail/drafts/5002', body: { subject: 'Hi' } }),
+    ],
   ])('%s sends the expected request', async (_, run, expected) => {
     const c = await messages();
     await run(c);
     const e = expected(c);
-    expect(sent()).toEqual([{ method: e.method, path: e.path, query: e.query ?? {}, body: e.body }]);
+    expect(sent()).toEqual([
+      { method: e.method, path: e.path, query: e.query ?? {}, body: e.body },
+    ]);
   });
 
   it('opens a message with the mailbox ids of its row and its body', async () => {
     const { own, shared } = await messages();
     const full = await MailApi.open(own);
-    expect([full.id, full.accountId, full.groupId, full.folder]).toEqual([own.id, '11', null, 'inbox']);
+    expect([full.id, full.accountId, full.groupId, full.folder]).toEqual([
+      own.id,
+      '11',
+      null,
+      'inbox',
+    ]);
     expect(full.body).not.toBe('');
     expect(full.attachments.length).toBeGreaterThan(0);
     const fullShared = await MailApi.open(shared);
@@ -354,7 +522,9 @@ describe('message operations', () => {
     const { own } = await messages();
     const bytes = await MailApi.attachment(own, own.attachments[0]);
     expect(bytes.length).toBeGreaterThan(0);
-    await expect(MailApi.attachment(own, Object.assign({ ...own.attachments[0] }, { index: 7 }))).rejects.toMatchObject({ status: 404 });
+    await expect(
+      MailApi.attachment(own, Object.assign({ ...own.attachments[0] }, { index: 7 })),
+    ).rejects.toMatchObject({ status: 404 });
   });
 
   it('tells whether a delete was for good as the server says, else nothing', async () => {
@@ -391,12 +561,26 @@ describe('message operations', () => {
     expect(refused).toEqual(['nobody@nowhere.invalid']);
     const body = be.control.requests[0].body as Record<string, unknown>;
     expect(be.control.requests[0].path).toBe('/mail/accounts/11/messages');
-    expect(Object.keys(body)).toEqual(['to', 'bcc', 'subject', 'body_text', 'body_html', 'references']);
-    expect(body.to).toEqual([{ email: 'greta@demo.test', name: 'Greta' }, { email: 'nobody@nowhere.invalid' }]);
+    expect(Object.keys(body)).toEqual([
+      'to',
+      'bcc',
+      'subject',
+      'body_text',
+      'body_html',
+      'references',
+    ]);
+    expect(body.to).toEqual([
+      { email: 'greta@demo.test', name: 'Greta' },
+      { email: 'nobody@nowhere.invalid' },
+    ]);
   });
 
   it('saves drafts and returns their ids', async () => {
-    const id = await MailApi.saveDraft({ subject: 'New', recipients: { to: ['a@b.test'], cc: [], bcc: [] }, account_id: '11' });
+    const id = await MailApi.saveDraft({
+      subject: 'New',
+      recipients: { to: ['a@b.test'], cc: [], bcc: [] },
+      account_id: '11',
+    });
     expect(id).toMatch(/^\d+$/);
     expect(await MailApi.saveDraft({ subject: 'Newer', account_id: '11' }, id)).toBe(id);
     be.control.failNext(200, { data: {} });

@@ -1,12 +1,27 @@
 import { api, ApiException, many, one, pagesOf, totalOf } from '#/api/client';
-import { MailAccount, type MailAttachment, MailLabel, MailMessage, MailPage, MailSignature, type Address } from '#/api/mail-models';
+import {
+  MailAccount,
+  type MailAttachment,
+  MailLabel,
+  MailMessage,
+  MailPage,
+  MailSignature,
+  type Address,
+} from '#/api/mail-models';
 import { _maps, _s, type JsonMap } from '#/api/models';
 import { Session } from '#/api/session';
 
 type Json = JsonMap;
 
 const PER_PAGE = 50;
-const INVITE_KEYS = ['title', 'description', 'start_datetime', 'end_datetime', 'timezone', 'is_all_day'];
+const INVITE_KEYS = [
+  'title',
+  'description',
+  'start_datetime',
+  'end_datetime',
+  'timezone',
+  'is_all_day',
+];
 
 /** Messages without a time sort as if sent at the start of 2000, local time. */
 function sortTime(m: MailMessage): number {
@@ -38,12 +53,16 @@ export class MailApi {
     MailApi.forgetOtherSessions();
     if (MailApi.ownCache !== null && !refresh) return MailApi.ownCache;
     const reply = await api.get('/mail/accounts');
-    const list = many(reply).map(MailAccount.fromJson).filter((a) => a.active);
+    const list = many(reply)
+      .map(MailAccount.fromJson)
+      .filter((a) => a.active);
     MailApi.ownCache = list;
     return list;
   }
 
-  static async sharedInboxes({ refresh = false }: { refresh?: boolean } = {}): Promise<MailAccount[]> {
+  static async sharedInboxes({ refresh = false }: { refresh?: boolean } = {}): Promise<
+    MailAccount[]
+  > {
     MailApi.forgetOtherSessions();
     if (MailApi.sharedCache !== null && !refresh) return MailApi.sharedCache;
     const reply = await api.get('/mail/groups');
@@ -147,7 +166,11 @@ export class MailApi {
 
   /** Sets the unread-mail counter; a failed request leaves it as it was. */
   static async refreshUnread(): Promise<void> {
-    const reply = await api.get('/mail/unified/messages', { folder: 'inbox', unread: 1, per_page: 50 });
+    const reply = await api.get('/mail/unified/messages', {
+      folder: 'inbox',
+      unread: 1,
+      per_page: 50,
+    });
     Session.unreadMail.set(totalOf(reply));
   }
 
@@ -261,7 +284,11 @@ export class MailApi {
       .map(
         (piece) =>
           '<p>' +
-          piece.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/\n/g, '<br>') +
+          piece
+            .replace(/&/g, '&amp;')
+            .replace(/</g, '&lt;')
+            .replace(/>/g, '&gt;')
+            .replace(/\n/g, '<br>') +
           '</p>',
       )
       .join('');
