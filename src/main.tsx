@@ -1,19 +1,196 @@
-import { useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackNavigationOptions,
+} from '@react-navigation/native-stack';
+import * as SystemUI from 'expo-system-ui';
+import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { GestureHandlerRootView } from 'react-native-gesture-handler';
+import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
-export default function App() {
-  const [taps, setTaps] = useState(0);
+import { Alerts } from '#/api/alerts';
+import { debug } from '#/lib/log';
+import { Observable, useObservable } from '#/lib/observable';
+import { FadeIn } from '#/screens/fade-in';
+import { LoginScreen } from '#/screens/login';
+import { routes } from '#/screens/routes';
+import { SplashScreen, startBrand } from '#/screens/splash';
+import { HomePlaceholder } from '#/shell/home-placeholder';
+import {
+  type AppTheme,
+  brightnessOf,
+  buildTheme,
+  loadAppFonts,
+  loadThemeMode,
+  platformOverride,
+  ThemeCtx,
+  themeMode,
+} from '#/theme';
+import { KitHost, PushScreen, pushRouteName, pushScreenOptions, rootNav } from '#/widgets';
+
+export interface StartStep {
+  name: string;
+  run: () => Promise<void> | void;
+}
+
+/** The web page speaks US English only; Android draws edge to edge by itself. */
+async function prepareSystemUi(): Promise<void> {
+  if (Platform.OS === 'web' && typeof document !== 'undefined') {
+    document.documentElement.lang = 'en-US';
+  }
+  // Shows behind the transparent system bars until the first screen draws.
+  await SystemUI.setBackgroundColorAsync(startBrand);
+}
+
+/** Start-up before the first screen, in this order; each step finishes before the next starts. */
+export const startSteps: StartStep[] = [
+  { name: 'system ui', run: prepareSystemUi },
+  // Before the first frame, so that it already has the member's light or dark choice.
+  { name: 'theme mode', run: loadThemeMode },
+  { name: 'alerts', run: () => Alerts.instance.init() },
+];
+
+/** True once `main` has run every start step and the fonts are in. */
+export const started = new Observable(false);
+
+let starting: Promise<void> | null = null;
+
+/**
+ * The process entry: runs the start steps and lets the root draw. A step that fails is logged and
+ * passed over, so a broken platform facility never keeps the app from starting.
+ */
+export function main(): Promise<void> {
+  starting ??= (async () => {
+    const fonts = loadAppFonts().catch(() => debug('start: fonts not loaded'));
+    for (const step of startSteps) {
+      try {
+        await step.run();
+      } catch (e) {
+        debug(`start: ${step.name} failed: ${e instanceof Error ? e.name : 'error'}`);
+      }
+    }
+    await fonts;
+    started.set(true);
+  })();
+  return starting;
+}
+
+/** Half of the 200 ms theme change: the old colours stay until it has passed. */
+const THEME_HALF_MS = 100;
+const nativeDriver = Platform.OS !== 'web';
+
+/**
+ * The theme on show, following `target` through a 200 ms veil: it rises in the new background
+ * colour over the old colours, the theme switches at its peak, and it falls away over the new.
+ */
+function useThemeChange(target: AppTheme): {
+  theme: AppTheme;
+  veil: Animated.Value;
+  veilColor: string;
+} {
+  const [theme, setTheme] = useState(target);
+  const veil = useRef(new Animated.Value(0)).current;
+  useEffect(() => {
+    const run = Animated.timing(veil, {
+      toValue: target === theme ? 0 : 1,
+      duration: THEME_HALF_MS,
+      useNativeDriver: nativeDriver,
+    });
+    run.start(({ finished }) => {
+      if (finished && target !== theme) setTheme(target);
+    });
+    return () => run.stop();
+  }, [target, theme, veil]);
+  return { theme, veil, veilColor: target.c.bg };
+}
+
+/** Light and dark themes of the chosen look, and the one the theme mode picks. */
+function useAppTheme(): AppTheme {
+  const mode = useObservable(themeMode);
+  const override = useObservable(platformOverride);
+  const scheme = useColorScheme();
+  const themes = useMemo(
+    () => ({ light: buildTheme('light', override), dark: buildTheme('dark', override) }),
+    [override],
+  );
+  return themes[brightnessOf(mode, scheme)];
+}
+
+function faded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
+  const Faded = (props: P) => (
+    <FadeIn>
+      <Screen {...props} />
+    </FadeIn>
+  );
+  Faded.displayName = `Faded(${Screen.displayName ?? Screen.name})`;
+  return Faded;
+}
+
+const FadedLogin = faded(LoginScreen);
+const FadedHome = faded(HomePlaceholder);
+
+const Stack = createNativeStackNavigator();
+
+// The replacing screen fades in by itself over the brand colour, the same on every platform.
+const fadeOptions: NativeStackNavigationOptions = {
+  animation: 'none',
+  contentStyle: { backgroundColor: startBrand },
+};
+
+/** After a sign-out: a new sign-in screen, with nothing left underneath it. */
+function showSignInAlone(): void {
+  if (!rootNav.isReady()) return;
+  rootNav.reset({ index: 0, routes: [{ name: routes.login }] });
+}
+
+/** The root: rebuilt whenever the theme mode or the look changes, opening on the splash. */
+export function BrevantoApp() {
+  const { theme, veil, veilColor } = useThemeChange(useAppTheme());
   return (
-    <View style={styles.root}>
-      <Text style={styles.title}>Brevanto</Text>
-      <Pressable accessibilityRole="button" onPress={() => setTaps((n) => n + 1)} testID="main.tap">
-        <Text>{taps === 0 ? 'Tap me' : `Tapped ${taps}`}</Text>
-      </Pressable>
-    </View>
+    <GestureHandlerRootView style={styles.fill}>
+      <SafeAreaProvider initialMetrics={initialWindowMetrics}>
+        <ThemeCtx.Provider value={theme}>
+          <KitHost onSignedOut={showSignInAlone}>
+            <NavigationContainer
+              ref={rootNav}
+              theme={theme.nav}
+              direction="ltr"
+              documentTitle={{ formatter: () => 'Brevanto' }}
+            >
+              <Stack.Navigator
+                initialRouteName={routes.splash}
+                screenOptions={{ headerShown: false }}
+              >
+                <Stack.Screen name={routes.splash} component={SplashScreen} />
+                <Stack.Screen name={routes.login} component={FadedLogin} options={fadeOptions} />
+                <Stack.Screen name={routes.home} component={FadedHome} options={fadeOptions} />
+                <Stack.Screen
+                  name={pushRouteName}
+                  component={PushScreen}
+                  options={pushScreenOptions}
+                />
+              </Stack.Navigator>
+            </NavigationContainer>
+          </KitHost>
+          <Animated.View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, { backgroundColor: veilColor, opacity: veil }]}
+          />
+        </ThemeCtx.Provider>
+      </SafeAreaProvider>
+    </GestureHandlerRootView>
   );
 }
 
-const styles = StyleSheet.create({
-  root: { flex: 1, alignItems: 'center', justifyContent: 'center' },
-  title: { fontSize: 24, marginBottom: 16 },
-});
+/** What the platform starts: the brand colour until `main` is done, then the app. */
+export function AppRoot() {
+  const ready = useObservable(started);
+  useEffect(() => {
+    void main();
+  }, []);
+  if (!ready) return <View style={[styles.fill, { backgroundColor: startBrand }]} />;
+  return <BrevantoApp />;
+}
+
+const styles = StyleSheet.create({ fill: { flex: 1 } });
