@@ -54,26 +54,21 @@ export const startSteps: StartStep[] = [
 /** True once `main` has run every start step and the fonts are in. */
 export const started = new Observable(false);
 
-let starting: Promise<void> | null = null;
-
 /**
- * The process entry: runs the start steps and lets the root draw. A step that fails is logged and
- * passed over, so a broken platform facility never keeps the app from starting.
+ * The process entry, run once by index.ts: the start steps, then the root may draw. A step that
+ * fails is logged and passed over, so a broken platform facility never keeps the app from starting.
  */
-export function main(): Promise<void> {
-  starting ??= (async () => {
-    const fonts = loadAppFonts().catch(() => debug('start: fonts not loaded'));
-    for (const step of startSteps) {
-      try {
-        await step.run();
-      } catch (e) {
-        debug(`start: ${step.name} failed: ${e instanceof Error ? e.name : 'error'}`);
-      }
+export async function main(): Promise<void> {
+  const fonts = loadAppFonts().catch(() => debug('start: fonts not loaded'));
+  for (const step of startSteps) {
+    try {
+      await step.run();
+    } catch (e) {
+      debug(`start: ${step.name} failed: ${e instanceof Error ? e.name : 'error'}`);
     }
-    await fonts;
-    started.set(true);
-  })();
-  return starting;
+  }
+  await fonts;
+  started.set(true);
 }
 
 /** Half of the 200 ms theme change: the old colours stay until it has passed. */
@@ -92,15 +87,19 @@ function useThemeChange(target: AppTheme): {
   const [theme, setTheme] = useState(target);
   const veil = useRef(new Animated.Value(0)).current;
   useEffect(() => {
+    const changing = target !== theme;
     const run = Animated.timing(veil, {
-      toValue: target === theme ? 0 : 1,
+      toValue: changing ? 1 : 0,
       duration: THEME_HALF_MS,
       useNativeDriver: nativeDriver,
     });
-    run.start(({ finished }) => {
-      if (finished && target !== theme) setTheme(target);
-    });
-    return () => run.stop();
+    run.start();
+    // A timer, not the animation's end: the switch must come at half time on every driver.
+    const timer = changing ? setTimeout(() => setTheme(target), THEME_HALF_MS) : null;
+    return () => {
+      run.stop();
+      if (timer) clearTimeout(timer);
+    };
   }, [target, theme, veil]);
   return { theme, veil, veilColor: target.c.bg };
 }
@@ -186,9 +185,6 @@ export function BrevantoApp() {
 /** What the platform starts: the brand colour until `main` is done, then the app. */
 export function AppRoot() {
   const ready = useObservable(started);
-  useEffect(() => {
-    void main();
-  }, []);
   if (!ready) return <View style={[styles.fill, { backgroundColor: startBrand }]} />;
   return <BrevantoApp />;
 }

@@ -1,0 +1,158 @@
+// Gesture handler's own jest doubles; the root and the bottom-sheet kit load it.
+import 'react-native-gesture-handler/jestSetup';
+
+import { act, render, screen } from '@testing-library/react-native';
+
+import { Alerts } from '#/api/alerts';
+import { Session } from '#/api/session';
+import { AppRoot, BrevantoApp, main, started, startSteps } from '#/main';
+import { prefs } from '#/platform/testing/prefs';
+import {
+  darkColors,
+  lightColors,
+  platformOverride,
+  setThemeMode,
+  themeMode,
+  togglePlatform,
+} from '#/theme';
+
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
+jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
+jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));
+jest.mock('#/platform/channels', () => require('#/platform/testing/channels'));
+jest.mock('#/platform/sound', () => require('#/platform/testing/sound'));
+
+function later<T>(ms: number, value: T): Promise<T> {
+  return new Promise((resolve) => setTimeout(() => resolve(value), ms));
+}
+
+async function advance(ms: number) {
+  await act(() => jest.advanceTimersByTimeAsync(ms));
+}
+
+beforeEach(() => {
+  prefs.reset();
+  started.set(false);
+  themeMode.set('system');
+  platformOverride.set(null);
+  jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+});
+
+afterEach(() => {
+  jest.useRealTimers();
+  jest.restoreAllMocks();
+});
+
+describe('start-up', () => {
+  it('runs its steps in order and keeps going past one that fails', async () => {
+    const ran: string[] = [];
+    jest.spyOn(Alerts.instance, 'init').mockImplementation(async () => {
+      ran.push('alerts');
+      throw new Error('no notification service');
+    });
+    const last = { name: 'last', run: () => void ran.push('last') };
+    startSteps.push(last);
+    await prefs.set('theme_mode', 'dark');
+
+    await act(() => main());
+    expect(themeMode.get()).toBe('dark');
+    expect(ran).toEqual(['alerts', 'last']);
+    expect(started.get()).toBe(true);
+    startSteps.splice(startSteps.indexOf(last), 1);
+  });
+
+  it('draws only the brand colour until the start is done, then the splash', async () => {
+    jest.spyOn(Session, 'restore').mockReturnValue(new Promise(() => {}));
+    await render(<AppRoot />);
+    expect(screen.queryByTestId('splash')).toBeNull();
+    await act(() => main());
+    expect(screen.getByTestId('splash')).toBeTruthy();
+  });
+
+  it('shows the first screen in the stored dark mode without a change of theme', async () => {
+    jest.spyOn(Session, 'restore').mockResolvedValue(false);
+    await prefs.set('theme_mode', 'dark');
+    await act(() => main());
+    await render(<AppRoot />);
+    await advance(1200);
+    expect(await screen.findByTestId('login')).toBeTruthy();
+    expect(screen.getByText('Sign in').props.style).toMatchObject({
+      color: darkColors.onBrand,
+    });
+  });
+});
+
+describe('splash', () => {
+  it.each([
+    ['a quick restore', 200, 1200],
+    ['a slow restore', 3000, 3000],
+  ])(
+    'stays up for %s until both the restore and 1,200 ms are done',
+    async (_case, restoreMs, shownMs) => {
+      const restore = jest
+        .spyOn(Session, 'restore')
+        .mockImplementation(() => later(restoreMs, false));
+      await act(() => main());
+      await render(<BrevantoApp />);
+      expect(restore).toHaveBeenCalledTimes(1);
+
+      await advance(shownMs - 1);
+      expect(screen.getByTestId('splash')).toBeTruthy();
+      expect(screen.queryByTestId('login')).toBeNull();
+
+      await advance(1);
+      expect(await screen.findByTestId('login')).toBeTruthy();
+      expect(screen.queryByTestId('splash')).toBeNull();
+    },
+  );
+
+  it('gives way to the home when a session was restored', async () => {
+    jest.spyOn(Session, 'restore').mockResolvedValue(true);
+    await act(() => main());
+    await render(<BrevantoApp />);
+    await advance(1200);
+    expect(await screen.findByTestId('home')).toBeTruthy();
+    expect(screen.queryByTestId('splash')).toBeNull();
+  });
+
+  it('leads to the sign-in screen when the restore breaks', async () => {
+    jest.spyOn(Session, 'restore').mockRejectedValue(new TypeError('broken reply'));
+    await act(() => main());
+    await render(<BrevantoApp />);
+    await advance(1200);
+    expect(await screen.findByTestId('login')).toBeTruthy();
+  });
+
+  it('switches its tagline with the look without leaving the screen', async () => {
+    jest.spyOn(Session, 'restore').mockReturnValue(new Promise(() => {}));
+    await act(() => main());
+    await render(<BrevantoApp />);
+    // jest runs as iOS.
+    expect(screen.getByText('Mail · Calendar · Chat · Calls · Hub')).toBeTruthy();
+
+    await act(async () => togglePlatform());
+    await advance(200);
+    expect(screen.getByText('One workspace, an app for everything')).toBeTruthy();
+    expect(screen.getByTestId('splash')).toBeTruthy();
+  });
+});
+
+it('keeps the old colours for the first half of a theme change', async () => {
+  jest.spyOn(Session, 'restore').mockResolvedValue(false);
+  await act(() => main());
+  await render(<BrevantoApp />);
+  await advance(1200);
+  await screen.findByTestId('login');
+  const sheetText = () => screen.getByText('Sign in').props.style.color;
+  expect(sheetText()).toBe(lightColors.onBrand);
+
+  await act(() => setThemeMode('dark'));
+  await advance(60);
+  expect(sheetText()).toBe(lightColors.onBrand);
+  await advance(60);
+  expect(sheetText()).toBe(darkColors.onBrand);
+  expect(await prefs.get('theme_mode')).toBe('dark');
+});
