@@ -52,7 +52,11 @@ const PEOPLE: Record<string, [string, string]> = {
   mem_farah: ['Farah Haddad', 'farah@demo.test'],
 };
 
-function guests(organizer: string, others: string[], responses: Record<string, StoredAttendee['response']> = {}): StoredAttendee[] {
+function guests(
+  organizer: string,
+  others: string[],
+  responses: Record<string, StoredAttendee['response']> = {},
+): StoredAttendee[] {
   return [organizer, ...others].map((id) => ({
     memberId: id,
     name: PEOPLE[id][0],
@@ -69,7 +73,10 @@ export function dayKey(t: Date): string {
 
 export function buildCalendar(seed: Seed): CalendarStore {
   const now = seed.now;
-  const base = (m: Partial<StoredMeeting> & Pick<StoredMeeting, 'id' | 'title' | 'start' | 'end' | 'creatorId' | 'attendees'>): StoredMeeting => ({
+  const base = (
+    m: Partial<StoredMeeting> &
+      Pick<StoredMeeting, 'id' | 'title' | 'start' | 'end' | 'creatorId' | 'attendees'>,
+  ): StoredMeeting => ({
     description: '',
     status: 'confirmed',
     recurrenceRule: '',
@@ -80,7 +87,8 @@ export function buildCalendar(seed: Seed): CalendarStore {
     color: '',
     ...m,
   });
-  const minutesFromNow = (n: number) => new Date(Math.floor(now.getTime() / (5 * MINUTE)) * 5 * MINUTE + n * MINUTE);
+  const minutesFromNow = (n: number) =>
+    new Date(Math.floor(now.getTime() / (5 * MINUTE)) * 5 * MINUTE + n * MINUTE);
 
   const meetings: StoredMeeting[] = [];
   // The daily standup, each weekday from a week ago to a week ahead.
@@ -95,7 +103,9 @@ export function buildCalendar(seed: Seed): CalendarStore {
         end: at(now, d, 9, 45),
         recurrenceRule: 'FREQ=DAILY;BYDAY=MO,TU,WE,TH,FR',
         creatorId: 'mem_ben',
-        attendees: guests('mem_ben', ['mem_ada', 'mem_chiara', 'mem_dmitri'], { mem_ada: 'accepted' }),
+        attendees: guests('mem_ben', ['mem_ada', 'mem_chiara', 'mem_dmitri'], {
+          mem_ada: 'accepted',
+        }),
         createCall: true,
         color: '#1F6FB2',
       }),
@@ -111,8 +121,17 @@ export function buildCalendar(seed: Seed): CalendarStore {
       end: minutesFromNow(30),
       creatorId: 'mem_chiara',
       attendees: [
-        ...guests('mem_chiara', ['mem_ada', 'mem_dmitri'], { mem_ada: 'accepted', mem_dmitri: 'tentative' }),
-        { memberId: '', name: '', email: 'jordan@northwind.test', response: 'needs_action', organizer: false },
+        ...guests('mem_chiara', ['mem_ada', 'mem_dmitri'], {
+          mem_ada: 'accepted',
+          mem_dmitri: 'tentative',
+        }),
+        {
+          memberId: '',
+          name: '',
+          email: 'jordan@northwind.test',
+          response: 'needs_action',
+          organizer: false,
+        },
       ],
       callJoinUrl: 'https://demo.brevanto.test/app/calls/join/design-review',
       color: '#C2410C',
@@ -152,7 +171,13 @@ export function buildCalendar(seed: Seed): CalendarStore {
       end: localDay(now, 2),
       allDay: true,
       creatorId: 'mem_farah',
-      attendees: guests('mem_farah', ['mem_ada', 'mem_ben', 'mem_chiara', 'mem_dmitri', 'mem_emeka']),
+      attendees: guests('mem_farah', [
+        'mem_ada',
+        'mem_ben',
+        'mem_chiara',
+        'mem_dmitri',
+        'mem_emeka',
+      ]),
       color: '#6D28D9',
     }),
     base({
@@ -161,7 +186,10 @@ export function buildCalendar(seed: Seed): CalendarStore {
       start: at(now, -1, 14),
       end: at(now, -1, 15),
       creatorId: 'mem_emeka',
-      attendees: guests('mem_emeka', ['mem_ada', 'mem_ben'], { mem_ada: 'accepted', mem_ben: 'accepted' }),
+      attendees: guests('mem_emeka', ['mem_ada', 'mem_ben'], {
+        mem_ada: 'accepted',
+        mem_ben: 'accepted',
+      }),
       createCall: true,
     }),
     base({
@@ -180,7 +208,13 @@ export function buildCalendar(seed: Seed): CalendarStore {
       end: at(now, 3, 17),
       recurrenceRule: 'FREQ=MONTHLY;BYDAY=1TH',
       creatorId: 'mem_emeka',
-      attendees: guests('mem_emeka', ['mem_ada', 'mem_ben', 'mem_chiara', 'mem_dmitri', 'mem_farah']),
+      attendees: guests('mem_emeka', [
+        'mem_ada',
+        'mem_ben',
+        'mem_chiara',
+        'mem_dmitri',
+        'mem_farah',
+      ]),
       createCall: true,
       color: '#B91C1C',
     }),
@@ -196,12 +230,60 @@ export function buildCalendar(seed: Seed): CalendarStore {
 
   const today = (offset: number) => dayKey(localDay(now, offset));
   const jottels: StoredJottel[] = [
-    { id: 'jt_1', memberId: 'mem_ada', title: 'Send the release notes', day: today(0), completed: false, canEdit: true, source: 'jottel' },
-    { id: 'jt_2', memberId: 'mem_ada', title: 'Book the offsite bus', day: today(0), completed: true, canEdit: true, source: 'jottel' },
-    { id: 'jt_3', memberId: 'mem_ada', title: 'Update the press kit', day: today(0), completed: false, canEdit: false, source: 'tasks' },
-    { id: 'jt_4', memberId: 'mem_ada', title: 'Expense report', day: today(-2), completed: false, canEdit: true, source: 'jottel' },
-    { id: 'jt_5', memberId: 'mem_ada', title: 'Prepare hiring questions', day: today(2), completed: false, canEdit: true, source: 'jottel' },
-    { id: 'jt_6', memberId: 'mem_ben', title: 'Review budget', day: today(0), completed: false, canEdit: true, source: 'jottel' },
+    {
+      id: 'jt_1',
+      memberId: 'mem_ada',
+      title: 'Send the release notes',
+      day: today(0),
+      completed: false,
+      canEdit: true,
+      source: 'jottel',
+    },
+    {
+      id: 'jt_2',
+      memberId: 'mem_ada',
+      title: 'Book the offsite bus',
+      day: today(0),
+      completed: true,
+      canEdit: true,
+      source: 'jottel',
+    },
+    {
+      id: 'jt_3',
+      memberId: 'mem_ada',
+      title: 'Update the press kit',
+      day: today(0),
+      completed: false,
+      canEdit: false,
+      source: 'tasks',
+    },
+    {
+      id: 'jt_4',
+      memberId: 'mem_ada',
+      title: 'Expense report',
+      day: today(-2),
+      completed: false,
+      canEdit: true,
+      source: 'jottel',
+    },
+    {
+      id: 'jt_5',
+      memberId: 'mem_ada',
+      title: 'Prepare hiring questions',
+      day: today(2),
+      completed: false,
+      canEdit: true,
+      source: 'jottel',
+    },
+    {
+      id: 'jt_6',
+      memberId: 'mem_ben',
+      title: 'Review budget',
+      day: today(0),
+      completed: false,
+      canEdit: true,
+      source: 'jottel',
+    },
   ];
   return { meetings, jottels };
 }

@@ -21,7 +21,7 @@ export type StoredCall = {
   createdAt: Date;
   participantIds: string[];
   /** Outside guests; a guest that never gave a name has none. */
-  guests: Array<{ name: string | null; email: string }>;
+  guests: { name: string | null; email: string }[];
   /** Calls with a lobby: what the host answers, after how many admission checks. */
   lobby: { answer: 'admitted' | 'denied'; afterChecks: number } | null;
   /** Per member waiting in the lobby: admission checks so far and the state. */
@@ -71,7 +71,9 @@ function slugOf(id: string): string {
   return id.replace(/^call_/, '').replace(/_/g, '-');
 }
 
-export function storedCall(init: Partial<StoredCall> & Pick<StoredCall, 'id' | 'creatorId' | 'createdAt'>): StoredCall {
+export function storedCall(
+  init: Partial<StoredCall> & Pick<StoredCall, 'id' | 'creatorId' | 'createdAt'>,
+): StoredCall {
   return {
     title: '',
     status: 'active',
@@ -140,13 +142,34 @@ export function buildCalls(seed: Seed): CallStore {
       participantIds: ['mem_chiara', 'mem_ada', 'mem_dmitri'],
     }),
     ended('call_ben_quick', '', 'mem_ben', 2 * HOUR, 7, ['mem_ben', 'mem_ada'], { mode: 'audio' }),
-    ended('call_design_sync', 'Design sync', 'mem_dmitri', DAY, 21, ['mem_dmitri', 'mem_ada', 'mem_chiara'], {
-      sourceKav: 'kav:chat:chat:chat_design',
-    }),
-    ended('call_customer', 'Customer onboarding', 'mem_ada', 2 * DAY, 45, ['mem_ada', 'mem_emeka'], {
-      guests: [{ name: 'Jordan Pike', email: 'jordan@northwind.test' }],
-    }),
-    ended('call_standup_old', 'Daily standup', 'mem_ben', 3 * DAY, 15, ['mem_ben', 'mem_ada', 'mem_chiara', 'mem_dmitri']),
+    ended(
+      'call_design_sync',
+      'Design sync',
+      'mem_dmitri',
+      DAY,
+      21,
+      ['mem_dmitri', 'mem_ada', 'mem_chiara'],
+      {
+        sourceKav: 'kav:chat:chat:chat_design',
+      },
+    ),
+    ended(
+      'call_customer',
+      'Customer onboarding',
+      'mem_ada',
+      2 * DAY,
+      45,
+      ['mem_ada', 'mem_emeka'],
+      {
+        guests: [{ name: 'Jordan Pike', email: 'jordan@northwind.test' }],
+      },
+    ),
+    ended('call_standup_old', 'Daily standup', 'mem_ben', 3 * DAY, 15, [
+      'mem_ben',
+      'mem_ada',
+      'mem_chiara',
+      'mem_dmitri',
+    ]),
     ended('call_farah', '', 'mem_farah', 5 * DAY, 3, ['mem_farah', 'mem_ada'], { mode: 'audio' }),
     // Joined through a link; the host lets people in, or does not.
     storedCall({
@@ -167,14 +190,43 @@ export function buildCalls(seed: Seed): CallStore {
   ];
 
   const lines: PhoneLineRow[] = [
-    { id: 'line_main', number: '+14155550100', label: 'Main line', status: 'active', outgoingPaused: false, memberIds: ['mem_ada', 'mem_ben'] },
-    { id: 'line_support', number: '+442071838750', label: '', status: 'active', outgoingPaused: false, memberIds: ['mem_ada'] },
-    { id: 'line_old', number: '+14155550199', label: 'Old sales line', status: 'suspended', outgoingPaused: true, memberIds: ['mem_ben'] },
+    {
+      id: 'line_main',
+      number: '+14155550100',
+      label: 'Main line',
+      status: 'active',
+      outgoingPaused: false,
+      memberIds: ['mem_ada', 'mem_ben'],
+    },
+    {
+      id: 'line_support',
+      number: '+442071838750',
+      label: '',
+      status: 'active',
+      outgoingPaused: false,
+      memberIds: ['mem_ada'],
+    },
+    {
+      id: 'line_old',
+      number: '+14155550199',
+      label: 'Old sales line',
+      status: 'suspended',
+      outgoingPaused: true,
+      memberIds: ['mem_ben'],
+    },
   ];
 
   const phoneCalls: StoredPhoneCall[] = [
     // Rings for Ada now (the push that announces it is not part of the seed).
-    { id: 'pc_incoming', lineId: 'line_main', memberId: 'mem_ada', direction: 'in', to: '+12125550147', status: 'ringing', createdAt: ago(5000) },
+    {
+      id: 'pc_incoming',
+      lineId: 'line_main',
+      memberId: 'mem_ada',
+      direction: 'in',
+      to: '+12125550147',
+      status: 'ringing',
+      createdAt: ago(5000),
+    },
   ];
 
   return { calls, lines, phoneCalls, nextId: 1 };

@@ -34,32 +34,179 @@ export type DirectoryStore = {
   nextId: number;
 };
 
-type NoteRow = [minutesAgo: number, kind: string, title: string, body: string, app: string, url: string, read: boolean];
-
-const NOTES: NoteRow[] = [
-  [4, 'chat.mention', 'Ben Okafor mentioned you', 'Do you have five minutes for a quick call?', 'Chat', '/app/chat/chat_ben', false],
-  [15, 'mail.received', 'New mail from Jordan Pike', 'Re: <b>Onboarding</b> schedule', 'Mail', '/app/mail', false],
-  [40, 'calendar.invite', 'Chiara Russo invited you', 'Design review, today', 'Calendar', '/app/calendar', false],
-  [90, 'hub.comment', 'Emeka Obi commented on your post', 'Great numbers &amp; a great team!', 'Hub', '/app/hub/posts/post_12', false],
-  [3 * HOUR / MINUTE, 'leave.approved', 'Your leave was approved', 'Friday, one day', 'HR', '/app/leave', false],
-  [5 * HOUR / MINUTE, 'tasks.assigned', 'New task: Update the press kit', 'Due tomorrow', 'TASKS', '/app/tasks/t_88', true],
-  [DAY / MINUTE, 'calendar.reminder', 'Quarterly numbers starts soon', 'In 10 minutes', 'Calendar', '/app/calendar', true],
-  [DAY / MINUTE + 60, 'hub.like', 'Farah Haddad liked your post', '', 'Hub', '/app/hub/posts/post_12', true],
-  [2 * DAY / MINUTE, 'drive.shared', 'Greta Nilsson shared a file', 'Budget 2027.xlsx', 'Drive', 'https://files.example.test/budget', true],
-  [3 * DAY / MINUTE, 'mail.received', 'New mail from Support', '<p>Ticket <i>4411</i> was updated</p>', 'Mail', '/app/mail', true],
-  [4 * DAY / MINUTE, 'chat.mention', 'Dmitri Volkov mentioned you', 'in Design crew', 'Chat', '/app/chat/chat_design', true],
-  [6 * DAY / MINUTE, 'system.welcome', 'Welcome to Demo Company', 'Take a tour of your workspace', 'Platform', '', true],
+type NoteRow = [
+  minutesAgo: number,
+  kind: string,
+  title: string,
+  body: string,
+  app: string,
+  url: string,
+  read: boolean,
 ];
 
-const FIRST = ['Alex', 'Bianca', 'Carlos', 'Dana', 'Elif', 'Femi', 'Grace', 'Hiro', 'Ines', 'Jonas', 'Kira', 'Luca', 'Maya', 'Nikhil', 'Olga', 'Pavel', 'Quinn', 'Rosa', 'Sami', 'Tess'];
-const LAST = ['Andersen', 'Brooks', 'Castillo', 'Dubois', 'Eriksen', 'Fischer', 'Garcia', 'Hughes', 'Ito', 'Jensen', 'Kowalski', 'Laurent'];
-const COMPANIES = ['Northwind', 'Contoso Freight', 'Blue Harbor', 'Fabrikam', 'Lumen Labs', 'Orchid Health', 'Tailspin Travel', 'Vantage Foods'];
+const NOTES: NoteRow[] = [
+  [
+    4,
+    'chat.mention',
+    'Ben Okafor mentioned you',
+    'Do you have five minutes for a quick call?',
+    'Chat',
+    '/app/chat/chat_ben',
+    false,
+  ],
+  [
+    15,
+    'mail.received',
+    'New mail from Jordan Pike',
+    'Re: <b>Onboarding</b> schedule',
+    'Mail',
+    '/app/mail',
+    false,
+  ],
+  [
+    40,
+    'calendar.invite',
+    'Chiara Russo invited you',
+    'Design review, today',
+    'Calendar',
+    '/app/calendar',
+    false,
+  ],
+  [
+    90,
+    'hub.comment',
+    'Emeka Obi commented on your post',
+    'Great numbers &amp; a great team!',
+    'Hub',
+    '/app/hub/posts/post_12',
+    false,
+  ],
+  [
+    (3 * HOUR) / MINUTE,
+    'leave.approved',
+    'Your leave was approved',
+    'Friday, one day',
+    'HR',
+    '/app/leave',
+    false,
+  ],
+  [
+    (5 * HOUR) / MINUTE,
+    'tasks.assigned',
+    'New task: Update the press kit',
+    'Due tomorrow',
+    'TASKS',
+    '/app/tasks/t_88',
+    true,
+  ],
+  [
+    DAY / MINUTE,
+    'calendar.reminder',
+    'Quarterly numbers starts soon',
+    'In 10 minutes',
+    'Calendar',
+    '/app/calendar',
+    true,
+  ],
+  [
+    DAY / MINUTE + 60,
+    'hub.like',
+    'Farah Haddad liked your post',
+    '',
+    'Hub',
+    '/app/hub/posts/post_12',
+    true,
+  ],
+  [
+    (2 * DAY) / MINUTE,
+    'drive.shared',
+    'Greta Nilsson shared a file',
+    'Budget 2027.xlsx',
+    'Drive',
+    'https://files.example.test/budget',
+    true,
+  ],
+  [
+    (3 * DAY) / MINUTE,
+    'mail.received',
+    'New mail from Support',
+    '<p>Ticket <i>4411</i> was updated</p>',
+    'Mail',
+    '/app/mail',
+    true,
+  ],
+  [
+    (4 * DAY) / MINUTE,
+    'chat.mention',
+    'Dmitri Volkov mentioned you',
+    'in Design crew',
+    'Chat',
+    '/app/chat/chat_design',
+    true,
+  ],
+  [
+    (6 * DAY) / MINUTE,
+    'system.welcome',
+    'Welcome to Demo Company',
+    'Take a tour of your workspace',
+    'Platform',
+    '',
+    true,
+  ],
+];
+
+const FIRST = [
+  'Alex',
+  'Bianca',
+  'Carlos',
+  'Dana',
+  'Elif',
+  'Femi',
+  'Grace',
+  'Hiro',
+  'Ines',
+  'Jonas',
+  'Kira',
+  'Luca',
+  'Maya',
+  'Nikhil',
+  'Olga',
+  'Pavel',
+  'Quinn',
+  'Rosa',
+  'Sami',
+  'Tess',
+];
+const LAST = [
+  'Andersen',
+  'Brooks',
+  'Castillo',
+  'Dubois',
+  'Eriksen',
+  'Fischer',
+  'Garcia',
+  'Hughes',
+  'Ito',
+  'Jensen',
+  'Kowalski',
+  'Laurent',
+];
+const COMPANIES = [
+  'Northwind',
+  'Contoso Freight',
+  'Blue Harbor',
+  'Fabrikam',
+  'Lumen Labs',
+  'Orchid Health',
+  'Tailspin Travel',
+  'Vantage Foods',
+];
 const TITLES = ['Buyer', 'CFO', 'Operations Lead', 'Account Manager', 'CTO', 'Office Manager', ''];
 const RELATIONSHIPS = ['customer', 'supplier', 'partner', 'lead'];
 
 function buildContacts(): StoredContact[] {
   const rand = sequence(0xc0ffee);
-  const pick = <T,>(list: T[]) => list[Math.floor(rand() * list.length)];
+  const pick = <T>(list: T[]) => list[Math.floor(rand() * list.length)];
   const out: StoredContact[] = [];
   for (let i = 0; i < 118; i++) {
     const name = `${FIRST[i % FIRST.length]} ${LAST[(i * 7) % LAST.length]}`;
@@ -78,12 +225,35 @@ function buildContacts(): StoredContact[] {
       title: pick(TITLES),
       companyName: shape === 4 ? '' : company,
       company: { id: `co_${companyIndex + 1}`, name: company },
-      relationships: rand() < 0.3 ? [pick(RELATIONSHIPS), pick(RELATIONSHIPS)].filter((v, k, a) => a.indexOf(v) === k) : [pick(RELATIONSHIPS)],
+      relationships:
+        rand() < 0.3
+          ? [pick(RELATIONSHIPS), pick(RELATIONSHIPS)].filter((v, k, a) => a.indexOf(v) === k)
+          : [pick(RELATIONSHIPS)],
     });
   }
   // A contact known only by e-mail, and one without any number.
-  out.push({ id: 'ct_119', name: '', email: 'accounts@blueharbor.test', phone: '+12125550999', mobile: '', title: '', companyName: 'Blue Harbor', company: { id: 'co_3', name: 'Blue Harbor' }, relationships: ['supplier'] });
-  out.push({ id: 'ct_120', name: 'Zoe Whitfield', email: 'zoe@whitfield.test', phone: '', mobile: '', title: 'Consultant', companyName: '', company: null, relationships: [] });
+  out.push({
+    id: 'ct_119',
+    name: '',
+    email: 'accounts@blueharbor.test',
+    phone: '+12125550999',
+    mobile: '',
+    title: '',
+    companyName: 'Blue Harbor',
+    company: { id: 'co_3', name: 'Blue Harbor' },
+    relationships: ['supplier'],
+  });
+  out.push({
+    id: 'ct_120',
+    name: 'Zoe Whitfield',
+    email: 'zoe@whitfield.test',
+    phone: '',
+    mobile: '',
+    title: 'Consultant',
+    companyName: '',
+    company: null,
+    relationships: [],
+  });
   return out.sort((a, b) => (a.name || a.email).localeCompare(b.name || b.email));
 }
 

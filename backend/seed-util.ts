@@ -29,12 +29,22 @@ export function positiveInt(value: string | undefined, fallback: number, max: nu
 }
 
 /** One page of rows in the list envelope, read from "page" and "per_page". */
-export function paged<T>(query: Record<string, string>, rows: T[], defaultPerPage: number, maxPerPage = 100) {
+export function paged<T>(
+  query: Record<string, string>,
+  rows: T[],
+  defaultPerPage: number,
+  maxPerPage = 100,
+) {
   const perPage = positiveInt(query.per_page, defaultPerPage, maxPerPage);
   const page = positiveInt(query.page, 1, Number.MAX_SAFE_INTEGER);
   return {
     data: rows.slice((page - 1) * perPage, page * perPage),
-    pagination: { total: rows.length, pages: Math.max(1, Math.ceil(rows.length / perPage)), page, per_page: perPage },
+    pagination: {
+      total: rows.length,
+      pages: Math.max(1, Math.ceil(rows.length / perPage)),
+      page,
+      per_page: perPage,
+    },
   };
 }
 
@@ -55,7 +65,9 @@ export const MEMBER_PREFIX = 'kav:people:member:';
 
 /** The member id of a member resource name, or null when the text is not one. */
 export function memberIdOf(kav: unknown): string | null {
-  return typeof kav === 'string' && kav.startsWith(MEMBER_PREFIX) && kav.length > MEMBER_PREFIX.length
+  return typeof kav === 'string' &&
+    kav.startsWith(MEMBER_PREFIX) &&
+    kav.length > MEMBER_PREFIX.length
     ? kav.slice(MEMBER_PREFIX.length)
     : null;
 }

@@ -31,7 +31,9 @@ function duration(call: StoredCall): string {
 }
 
 export function callJson(c: Ctx, call: StoredCall): Record<string, unknown> {
-  const people = call.participantIds.map((id) => findMember(c.seed, id)).filter((m) => m !== undefined);
+  const people = call.participantIds
+    .map((id) => findMember(c.seed, id))
+    .filter((m) => m !== undefined);
   return {
     id: call.id,
     title: call.title,
@@ -67,9 +69,12 @@ export default function calls(r: Router) {
     if (status !== undefined && !STATUSES.includes(status)) {
       throw new HttpError(422, 'status must be active, waiting or ended', 'invalid_request');
     }
-    if (joined !== undefined && joined !== '1' && joined !== '0') throw new HttpError(422, 'joined must be 1 or 0', 'invalid_request');
-    if (sort !== undefined && sort !== 'created_at') throw new HttpError(422, 'Calls sort by created_at only', 'invalid_request');
-    if (dir !== undefined && dir !== 'asc' && dir !== 'desc') throw new HttpError(422, 'dir must be asc or desc', 'invalid_request');
+    if (joined !== undefined && joined !== '1' && joined !== '0')
+      throw new HttpError(422, 'joined must be 1 or 0', 'invalid_request');
+    if (sort !== undefined && sort !== 'created_at')
+      throw new HttpError(422, 'Calls sort by created_at only', 'invalid_request');
+    if (dir !== undefined && dir !== 'asc' && dir !== 'desc')
+      throw new HttpError(422, 'dir must be asc or desc', 'invalid_request');
     const me = c.me.id;
     const rows = store()
       .calls.filter((x) => x.participantIds.includes(me))
@@ -85,9 +90,12 @@ export default function calls(r: Router) {
 
   r.post('/calls', (c) => {
     const { type, mode, title } = c.body;
-    if (type !== 'instant') throw new HttpError(422, 'Only instant calls can be started here', 'invalid_request');
-    if (mode !== 'video' && mode !== 'audio') throw new HttpError(422, 'mode must be video or audio', 'invalid_request');
-    if (title !== undefined && typeof title !== 'string') throw new HttpError(422, 'title must be a text', 'invalid_request');
+    if (type !== 'instant')
+      throw new HttpError(422, 'Only instant calls can be started here', 'invalid_request');
+    if (mode !== 'video' && mode !== 'audio')
+      throw new HttpError(422, 'mode must be video or audio', 'invalid_request');
+    if (title !== undefined && typeof title !== 'string')
+      throw new HttpError(422, 'title must be a text', 'invalid_request');
     const s = store();
     const call = storedCall({
       id: newCallId(s),
@@ -104,10 +112,13 @@ export default function calls(r: Router) {
     const call = find(c.params.id);
     if (call.status === 'ended') throw new HttpError(409, 'This call has ended', 'call_ended');
     const members = c.body.members;
-    if (!Array.isArray(members) || members.length === 0) throw new HttpError(422, 'Choose at least one person to invite', 'invalid_request');
+    if (!Array.isArray(members) || members.length === 0)
+      throw new HttpError(422, 'Choose at least one person to invite', 'invalid_request');
     const ids = members.map(memberIdOf);
-    if (ids.some((id) => id === null || !findMember(c.seed, id))) throw new HttpError(422, 'Some of those people are not in this workspace', 'invalid_request');
-    for (const id of ids as string[]) if (!call.participantIds.includes(id)) call.participantIds.push(id);
+    if (ids.some((id) => id === null || !findMember(c.seed, id)))
+      throw new HttpError(422, 'Some of those people are not in this workspace', 'invalid_request');
+    for (const id of ids as string[])
+      if (!call.participantIds.includes(id)) call.participantIds.push(id);
     return undefined;
   });
 
@@ -147,9 +158,11 @@ export default function calls(r: Router) {
   r.get('/calls/:id/admission', (c) => {
     const call = find(c.params.id);
     const entry = call.admission[c.me.id];
-    if (!call.lobby || !entry) throw new HttpError(404, 'You are not waiting to join this call', 'not_waiting');
+    if (!call.lobby || !entry)
+      throw new HttpError(404, 'You are not waiting to join this call', 'not_waiting');
     // The stand-in's host answers after a fixed number of checks.
-    if (entry.state === 'waiting' && ++entry.checks >= call.lobby.afterChecks) entry.state = call.lobby.answer;
+    if (entry.state === 'waiting' && ++entry.checks >= call.lobby.afterChecks)
+      entry.state = call.lobby.answer;
     if (entry.state === 'denied') delete call.admission[c.me.id];
     return { data: { state: entry.state } };
   });

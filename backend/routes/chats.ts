@@ -18,7 +18,8 @@ function plain(html: string): string {
 }
 
 function unreadOf(chat: StoredChat, memberId: string): number {
-  return chat.messages.slice(chat.readCount[memberId] ?? 0).filter((m) => m.senderId !== memberId).length;
+  return chat.messages.slice(chat.readCount[memberId] ?? 0).filter((m) => m.senderId !== memberId)
+    .length;
 }
 
 function chatJson(c: Ctx, chat: StoredChat): Record<string, unknown> {
@@ -34,7 +35,10 @@ function chatJson(c: Ctx, chat: StoredChat): Record<string, unknown> {
     last_message_preview: last ? (last.isDeleted ? 'This message was removed' : last.content) : '',
     last_message_sender: last ? nameOf(c, last.senderId) : '',
     participant_kavs: chat.memberIds.map(kavOf),
-    participant_details: chat.memberIds.map((id) => findMember(c.seed, id)).filter((m) => m !== undefined).map((m) => personJson(c, m)),
+    participant_details: chat.memberIds
+      .map((id) => findMember(c.seed, id))
+      .filter((m) => m !== undefined)
+      .map((m) => personJson(c, m)),
     last_message_at: last?.createdAt.toISOString() ?? null,
     updated_at: chat.updatedAt.toISOString(),
     my_favourite: chat.favouriteOf.includes(me),
@@ -46,10 +50,13 @@ function messageJson(c: Ctx, chat: StoredChat, m: StoredChatMessage): Record<str
   const sender = m.senderId ? findMember(c.seed, m.senderId) : undefined;
   const quoted = m.replyToId ? chat.messages.find((x) => x.id === m.replyToId) : undefined;
   const reactions: Record<string, string[]> = {};
-  for (const [emoji, ids] of Object.entries(m.reactions)) if (ids.length) reactions[emoji] = ids.map(kavOf);
+  for (const [emoji, ids] of Object.entries(m.reactions))
+    if (ids.length) reactions[emoji] = ids.map(kavOf);
   const own = m.senderId === c.me.id;
   const index = chat.messages.indexOf(m);
-  const seenByAll = chat.memberIds.every((id) => id === m.senderId || (chat.readCount[id] ?? 0) > index);
+  const seenByAll = chat.memberIds.every(
+    (id) => id === m.senderId || (chat.readCount[id] ?? 0) > index,
+  );
   return {
     id: m.id,
     chat_id: chat.id,
@@ -60,7 +67,12 @@ function messageJson(c: Ctx, chat: StoredChat, m: StoredChatMessage): Record<str
     call_id: m.callId,
     receipt: own ? (seenByAll ? 'read' : 'delivered') : '',
     reply_preview: quoted
-      ? { id: quoted.id, content: plain(quoted.content), sender_name: nameOf(c, quoted.senderId), sender_kav: quoted.senderId ? kavOf(quoted.senderId) : '' }
+      ? {
+          id: quoted.id,
+          content: plain(quoted.content),
+          sender_name: nameOf(c, quoted.senderId),
+          sender_kav: quoted.senderId ? kavOf(quoted.senderId) : '',
+        }
       : null,
     media: m.media,
     reactions,
@@ -87,7 +99,8 @@ export default function chats(r: Router) {
     return m;
   }
 
-  const lastActivity = (chat: StoredChat) => (chat.messages[chat.messages.length - 1]?.createdAt ?? chat.updatedAt).getTime();
+  const lastActivity = (chat: StoredChat) =>
+    (chat.messages[chat.messages.length - 1]?.createdAt ?? chat.updatedAt).getTime();
 
   r.get('/chats', (c) => {
     const rows = store()
@@ -99,20 +112,27 @@ export default function chats(r: Router) {
 
   r.post('/chats', (c) => {
     const { type, participants, name } = c.body;
-    if (type !== 'dm' && type !== 'group') throw new HttpError(422, 'type must be dm or group', 'invalid_request');
-    if (!Array.isArray(participants) || participants.length === 0) throw new HttpError(422, 'Choose who to chat with', 'invalid_request');
+    if (type !== 'dm' && type !== 'group')
+      throw new HttpError(422, 'type must be dm or group', 'invalid_request');
+    if (!Array.isArray(participants) || participants.length === 0)
+      throw new HttpError(422, 'Choose who to chat with', 'invalid_request');
     const ids = participants.map(memberIdOf);
-    if (ids.some((id) => id === null || !findMember(c.seed, id))) throw new HttpError(422, 'Some of those people are not in this workspace', 'invalid_request');
-    if (name !== undefined && typeof name !== 'string') throw new HttpError(422, 'name must be a text', 'invalid_request');
+    if (ids.some((id) => id === null || !findMember(c.seed, id)))
+      throw new HttpError(422, 'Some of those people are not in this workspace', 'invalid_request');
+    if (name !== undefined && typeof name !== 'string')
+      throw new HttpError(422, 'name must be a text', 'invalid_request');
     const others = [...new Set(ids as string[])].filter((id) => id !== c.me.id);
     if (type === 'dm' && (participants.length !== 1 || others.length !== 1)) {
       throw new HttpError(422, 'A direct chat is with exactly one other person', 'invalid_request');
     }
-    if (type === 'group' && others.length < 2) throw new HttpError(422, 'A group needs at least two other people', 'invalid_request');
+    if (type === 'group' && others.length < 2)
+      throw new HttpError(422, 'A group needs at least two other people', 'invalid_request');
     const s = store();
     if (type === 'dm') {
       // One direct chat per pair: asking again finds the existing one.
-      const existing = s.chats.find((x) => x.type === 'dm' && x.memberIds.includes(c.me.id) && x.memberIds.includes(others[0]));
+      const existing = s.chats.find(
+        (x) => x.type === 'dm' && x.memberIds.includes(c.me.id) && x.memberIds.includes(others[0]),
+      );
       if (existing) return { data: chatJson(c, existing) };
     }
     const memberIds = [c.me.id, ...others];
@@ -120,7 +140,11 @@ export default function chats(r: Router) {
     const chat: StoredChat = {
       id: `chat_new${s.nextId++}`,
       type,
-      name: type === 'group' ? (name as string | undefined)?.trim() || memberIds.map((id) => nameOf(c, id).split(' ')[0]).join(', ') : '',
+      name:
+        type === 'group'
+          ? (name as string | undefined)?.trim() ||
+            memberIds.map((id) => nameOf(c, id).split(' ')[0]).join(', ')
+          : '',
       memberIds,
       favouriteOf: [],
       readCount: Object.fromEntries(memberIds.map((id) => [id, 0])),
@@ -141,9 +165,14 @@ export default function chats(r: Router) {
   r.post('/chats/:id/messages', (c) => {
     const chat = find(c);
     const { content, reply_to_id: replyTo } = c.body;
-    if (typeof content !== 'string' || content.trim() === '') throw new HttpError(422, 'Write a message first', 'invalid_request');
-    if (content.length > 10_000) throw new HttpError(422, 'That message is too long', 'invalid_request');
-    if (replyTo !== undefined && (typeof replyTo !== 'string' || !chat.messages.some((m) => m.id === replyTo))) {
+    if (typeof content !== 'string' || content.trim() === '')
+      throw new HttpError(422, 'Write a message first', 'invalid_request');
+    if (content.length > 10_000)
+      throw new HttpError(422, 'That message is too long', 'invalid_request');
+    if (
+      replyTo !== undefined &&
+      (typeof replyTo !== 'string' || !chat.messages.some((m) => m.id === replyTo))
+    ) {
       throw new HttpError(422, 'The message you answer is not in this chat', 'invalid_request');
     }
     const s = store();
@@ -190,7 +219,8 @@ export default function chats(r: Router) {
     const chat = find(c);
     const m = findMessage(c, chat);
     const emoji = c.body.emoji;
-    if (typeof emoji !== 'string' || emoji.trim() === '' || emoji.length > 16) throw new HttpError(422, 'Choose a reaction', 'invalid_request');
+    if (typeof emoji !== 'string' || emoji.trim() === '' || emoji.length > 16)
+      throw new HttpError(422, 'Choose a reaction', 'invalid_request');
     if (m.isDeleted) throw new HttpError(409, 'This message was removed', 'message_deleted');
     const who = (m.reactions[emoji] ??= []);
     if (!who.includes(c.me.id)) who.push(c.me.id);
@@ -212,7 +242,8 @@ export default function chats(r: Router) {
   r.post('/chats/:id/call-requests', (c) => {
     const chat = find(c);
     const mode = c.body.mode;
-    if (mode !== 'video' && mode !== 'audio') throw new HttpError(422, 'mode must be video or audio', 'invalid_request');
+    if (mode !== 'video' && mode !== 'audio')
+      throw new HttpError(422, 'mode must be video or audio', 'invalid_request');
     const s = calls();
     const now = new Date();
     const call = storedCall({

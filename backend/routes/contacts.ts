@@ -48,8 +48,14 @@ export default function contacts(r: Router) {
 
   r.post('/contacts', (c) => {
     const { name, phone } = c.body;
-    if (typeof name !== 'string' || name.trim() === '') throw new HttpError(422, 'Enter a name for the contact', 'invalid_request');
-    if (phone !== undefined && (typeof phone !== 'string' || !PHONE.test(phone.trim()) || phone.replace(/\D/g, '').length < 3)) {
+    if (typeof name !== 'string' || name.trim() === '')
+      throw new HttpError(422, 'Enter a name for the contact', 'invalid_request');
+    if (
+      phone !== undefined &&
+      (typeof phone !== 'string' ||
+        !PHONE.test(phone.trim()) ||
+        phone.replace(/\D/g, '').length < 3)
+    ) {
       throw new HttpError(422, 'Enter a valid phone number', 'invalid_request');
     }
     const s = store();

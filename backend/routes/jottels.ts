@@ -6,7 +6,12 @@ import { calendarOf } from './meetings.ts';
 
 function todayIn(zone: string): string {
   // en-CA writes dates as year-month-day.
-  return new Intl.DateTimeFormat('en-CA', { timeZone: zone, year: 'numeric', month: '2-digit', day: '2-digit' }).format(new Date());
+  return new Intl.DateTimeFormat('en-CA', {
+    timeZone: zone,
+    year: 'numeric',
+    month: '2-digit',
+    day: '2-digit',
+  }).format(new Date());
 }
 
 function validZone(zone: string): boolean {
@@ -37,7 +42,11 @@ export default function jottels(r: Router) {
 
   r.get('/jottels', (c) => {
     const day = c.query.day ?? '';
-    if (!/^\d{4}-\d{2}-\d{2}$/.test(day) || Number.isNaN(dayNumber(day)) || new Date(day + 'T00:00:00Z').toISOString().slice(0, 10) !== day) {
+    if (
+      !/^\d{4}-\d{2}-\d{2}$/.test(day) ||
+      Number.isNaN(dayNumber(day)) ||
+      new Date(day + 'T00:00:00Z').toISOString().slice(0, 10) !== day
+    ) {
       throw new HttpError(422, 'day must be a date written year-month-day', 'invalid_request');
     }
     const zone = c.query.tz ?? 'UTC';
@@ -48,15 +57,20 @@ export default function jottels(r: Router) {
       .filter((j) => j.day === day || (isToday && !j.completed && j.day < day))
       .sort((a, b) => a.day.localeCompare(b.day));
     const page = paged(c.query, rows, 50);
-    return { ...page, data: page.data.map((j) => jottelJson(j, Math.max(0, dayNumber(day) - dayNumber(j.day)))) };
+    return {
+      ...page,
+      data: page.data.map((j) => jottelJson(j, Math.max(0, dayNumber(day) - dayNumber(j.day)))),
+    };
   });
 
   r.patch('/jottels/:id', (c) => {
     const j = store().jottels.find((x) => x.id === c.params.id && x.memberId === c.me.id);
     if (!j) throw notFound('The to-do');
     const completed = c.body.completed;
-    if (typeof completed !== 'boolean') throw new HttpError(422, 'completed must be true or false', 'invalid_request');
-    if (!j.canEdit) throw new HttpError(403, 'This item can only be changed where it was made', 'forbidden');
+    if (typeof completed !== 'boolean')
+      throw new HttpError(422, 'completed must be true or false', 'invalid_request');
+    if (!j.canEdit)
+      throw new HttpError(403, 'This item can only be changed where it was made', 'forbidden');
     j.completed = completed;
     return { data: jottelJson(j, 0) };
   });

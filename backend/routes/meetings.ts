@@ -24,7 +24,9 @@ function timeParam(value: string | undefined, name: string): Date {
 
 function initials(name: string): string {
   const words = name.split(/\s+/).filter(Boolean);
-  return ((words[0]?.[0] ?? '') + (words.length > 1 ? words[words.length - 1][0] : '')).toUpperCase();
+  return (
+    (words[0]?.[0] ?? '') + (words.length > 1 ? words[words.length - 1][0] : '')
+  ).toUpperCase();
 }
 
 function meetingJson(m: StoredMeeting): Record<string, unknown> {
@@ -49,7 +51,9 @@ export default function meetings(r: Router) {
   const store = calendarOf(r);
 
   function find(c: Ctx): StoredMeeting {
-    const m = store().meetings.find((x) => x.id === c.params.id && x.attendees.some((a) => a.memberId === c.me.id));
+    const m = store().meetings.find(
+      (x) => x.id === c.params.id && x.attendees.some((a) => a.memberId === c.me.id),
+    );
     if (!m) throw notFound('The meeting');
     return m;
   }
@@ -85,8 +89,10 @@ export default function meetings(r: Router) {
   r.put('/meetings/:id/rsvp', (c) => {
     const m = find(c);
     const status = c.body.status;
-    if (typeof status !== 'string' || !RSVP.includes(status)) throw new HttpError(422, 'status must be accepted, tentative or declined', 'invalid_request');
-    if (m.status === 'cancelled') throw new HttpError(409, 'This meeting was cancelled', 'meeting_cancelled');
+    if (typeof status !== 'string' || !RSVP.includes(status))
+      throw new HttpError(422, 'status must be accepted, tentative or declined', 'invalid_request');
+    if (m.status === 'cancelled')
+      throw new HttpError(409, 'This meeting was cancelled', 'meeting_cancelled');
     const me = m.attendees.find((a) => a.memberId === c.me.id);
     if (me) me.response = status as 'accepted' | 'tentative' | 'declined';
     return undefined;

@@ -40,13 +40,16 @@ export default function notifications(r: Router) {
 
   r.get('/notifications', (c) => {
     const read = c.query.read;
-    if (read !== undefined && read !== 'true' && read !== 'false') throw new HttpError(422, 'read must be true or false', 'invalid_request');
+    if (read !== undefined && read !== 'true' && read !== 'false')
+      throw new HttpError(422, 'read must be true or false', 'invalid_request');
     const rows = mine(c.me.id).filter((n) => read === undefined || n.read === (read === 'true'));
     const page = paged(c.query, rows, 40);
     return { ...page, data: page.data.map(notificationJson) };
   });
 
-  r.get('/notifications/unread-count', (c) => ({ data: { count: mine(c.me.id).filter((n) => !n.read).length } }));
+  r.get('/notifications/unread-count', (c) => ({
+    data: { count: mine(c.me.id).filter((n) => !n.read).length },
+  }));
 
   r.patch('/notifications', (c) => {
     for (const n of mine(c.me.id)) n.read = true;

@@ -26,11 +26,14 @@ export default function phone(r: Router) {
 
   function lineFor(c: Ctx): PhoneLineRow {
     const id = c.body.line_id;
-    if (typeof id !== 'string' || id === '') throw new HttpError(422, 'Choose the line to call from', 'invalid_request');
+    if (typeof id !== 'string' || id === '')
+      throw new HttpError(422, 'Choose the line to call from', 'invalid_request');
     const line = myLines(c.me.id).find((l) => l.id === id);
     if (!line) throw new HttpError(403, 'You may not call from that line', 'forbidden');
-    if (line.status !== 'active') throw new HttpError(409, 'That line is not active', 'line_inactive');
-    if (line.outgoingPaused) throw new HttpError(409, 'Outgoing calls are paused on that line', 'outgoing_paused');
+    if (line.status !== 'active')
+      throw new HttpError(409, 'That line is not active', 'line_inactive');
+    if (line.outgoingPaused)
+      throw new HttpError(409, 'Outgoing calls are paused on that line', 'outgoing_paused');
     return line;
   }
 
@@ -57,7 +60,8 @@ export default function phone(r: Router) {
 
   function ringing(c: Ctx): StoredPhoneCall {
     const call = mine(c);
-    if (call.direction !== 'in' || call.status !== 'ringing') throw new HttpError(409, 'This call is no longer ringing', 'not_ringing');
+    if (call.direction !== 'in' || call.status !== 'ringing')
+      throw new HttpError(409, 'This call is no longer ringing', 'not_ringing');
     return call;
   }
 
@@ -76,7 +80,12 @@ export default function phone(r: Router) {
 
   r.post('/phone/calls', (c) => {
     const to = c.body.to;
-    if (typeof to !== 'string' || !E164.test(to)) throw new HttpError(422, 'Enter the number with its country code, like +14155550100', 'invalid_number');
+    if (typeof to !== 'string' || !E164.test(to))
+      throw new HttpError(
+        422,
+        'Enter the number with its country code, like +14155550100',
+        'invalid_number',
+      );
     return dial(c, lineFor(c), to);
   });
 

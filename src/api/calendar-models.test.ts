@@ -4,10 +4,27 @@ describe('Meeting.fromJson', () => {
   it.each<[string, unknown]>([
     ['null', null],
     ['a list', []],
-    ['mistyped members', { title: null, start_datetime: 5, end_datetime: 'later', is_all_day: 'yes', color: 'red', create_call: 'true?' }],
+    [
+      'mistyped members',
+      {
+        title: null,
+        start_datetime: 5,
+        end_datetime: 'later',
+        is_all_day: 'yes',
+        color: 'red',
+        create_call: 'true?',
+      },
+    ],
   ])('reads %s leniently: untitled, starting and ending when read', (_name, json) => {
     const m = Meeting.fromJson(json);
-    expect(m).toMatchObject({ title: 'Untitled', isAllDay: false, hasCall: false, color: null, repeats: false, cancelled: false });
+    expect(m).toMatchObject({
+      title: 'Untitled',
+      isAllDay: false,
+      hasCall: false,
+      color: null,
+      repeats: false,
+      cancelled: false,
+    });
     expect(Math.abs(m.startDatetime.getTime() - Date.now())).toBeLessThan(1000);
     expect(m.live).toBe(false);
   });
@@ -36,18 +53,40 @@ describe('Meeting.fromJson', () => {
 
   it('tells past, live and the length', () => {
     const at = (ms: number) => new Date(Date.now() + ms).toISOString();
-    const live = Meeting.fromJson({ start_datetime: at(-60_000), end_datetime: at(60_000), status: 'cancelled', color: '#00aaFF', id: 'm1' });
-    expect(live).toMatchObject({ live: true, past: false, cancelled: true, color: '#00AAFF', callSource: 'kav:platform:meeting:m1' });
+    const live = Meeting.fromJson({
+      start_datetime: at(-60_000),
+      end_datetime: at(60_000),
+      status: 'cancelled',
+      color: '#00aaFF',
+      id: 'm1',
+    });
+    expect(live).toMatchObject({
+      live: true,
+      past: false,
+      cancelled: true,
+      color: '#00AAFF',
+      callSource: 'kav:platform:meeting:m1',
+    });
     expect(Math.round(live.length / 1000)).toBe(120);
-    expect(Meeting.fromJson({ start_datetime: at(-120_000), end_datetime: at(-60_000) })).toMatchObject({ past: true, live: false });
+    expect(
+      Meeting.fromJson({ start_datetime: at(-120_000), end_datetime: at(-60_000) }),
+    ).toMatchObject({ past: true, live: false });
   });
 });
 
 describe('Attendee.fromJson', () => {
   it.each<[string, unknown, Partial<Attendee>]>([
     ['null', null, { name: '', responseStatus: 'needs_action', color: null, isExternal: false }],
-    ['only an e-mail', { email: 'g@x.test', response_status: '' }, { name: 'g@x.test', responseStatus: 'needs_action' }],
-    ['a full record', { profile_id: 7, name: 'Ada', email: 'a@x', response_status: 'declined', is_organizer: 1 }, { profileId: '7', name: 'Ada', responseStatus: 'declined', isOrganizer: true }],
+    [
+      'only an e-mail',
+      { email: 'g@x.test', response_status: '' },
+      { name: 'g@x.test', responseStatus: 'needs_action' },
+    ],
+    [
+      'a full record',
+      { profile_id: 7, name: 'Ada', email: 'a@x', response_status: 'declined', is_organizer: 1 },
+      { profileId: '7', name: 'Ada', responseStatus: 'declined', isOrganizer: true },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(Attendee.fromJson(json)).toMatchObject(expected);
   });
@@ -61,7 +100,11 @@ describe('Jottel.fromJson', () => {
     ['"can_edit" false', { can_edit: false }, { canEdit: false }],
     ['"source" tasks', { source: 'tasks' }, { fromTasks: true }],
     ['"source" Tasks', { source: 'Tasks' }, { fromTasks: false }],
-    ['"days_overdue" as a text', { days_overdue: '3', completed: 'true' }, { daysOverdue: 3, completed: true }],
+    [
+      '"days_overdue" as a text',
+      { days_overdue: '3', completed: 'true' },
+      { daysOverdue: 3, completed: true },
+    ],
   ])('reads %s', (_name, json, expected) => {
     expect(Jottel.fromJson(json)).toMatchObject(expected);
   });

@@ -5,10 +5,20 @@ describe('Call.fromJson', () => {
   it.each<[string, unknown]>([
     ['null', null],
     ['a text', 'call'],
-    ['mistyped members', { title: null, mode: null, participants: 'all', created_at: false, started_at: 'x' }],
+    [
+      'mistyped members',
+      { title: null, mode: null, participants: 'all', created_at: false, started_at: 'x' },
+    ],
   ])('reads %s leniently', (_name, json) => {
     const c = Call.fromJson(json);
-    expect(c).toMatchObject({ title: 'Call', mode: 'video', video: true, live: false, ended: false, participants: [] });
+    expect(c).toMatchObject({
+      title: 'Call',
+      mode: 'video',
+      video: true,
+      live: false,
+      ended: false,
+      participants: [],
+    });
     expect(c.startedAt).toBeNull();
     expect(Math.abs(c.createdAt.getTime() - Date.now())).toBeLessThan(1000);
   });
@@ -28,7 +38,9 @@ describe('Call.fromJson', () => {
   });
 
   it('keeps participants that carry a name, even an empty one', () => {
-    const c = Call.fromJson({ participants: [{ name: 'Ada' }, { email: 'x@y' }, { name: null }, { name: '' }, 4] });
+    const c = Call.fromJson({
+      participants: [{ name: 'Ada' }, { email: 'x@y' }, { name: null }, { name: '' }, 4],
+    });
     expect(c.participants.map((p) => p.name)).toEqual(['Ada', 'Someone']);
   });
 });
@@ -48,7 +60,10 @@ describe('CallJoin.fromJson', () => {
 describe('phone models', () => {
   it('reads access leniently', () => {
     expect(PhoneAccess.fromJson(null)).toMatchObject({ workspaceHasNumbers: false, numbers: [] });
-    const a = PhoneAccess.fromJson({ workspace_has_numbers: 'true', numbers: [{ id: 1, status: 'active' }, 'x', { number: '+14155550100', label: '' }] });
+    const a = PhoneAccess.fromJson({
+      workspace_has_numbers: 'true',
+      numbers: [{ id: 1, status: 'active' }, 'x', { number: '+14155550100', label: '' }],
+    });
     expect(a.workspaceHasNumbers).toBe(true);
     expect(a.numbers.map((l) => [l.id, l.live])).toEqual([
       ['1', true],
@@ -58,7 +73,10 @@ describe('phone models', () => {
   });
 
   it('names a line by its label', () => {
-    expect(PhoneLine.fromJson({ label: 'Sales', number: '+1', outgoing_paused: 1 })).toMatchObject({ name: 'Sales', outgoingPaused: true });
+    expect(PhoneLine.fromJson({ label: 'Sales', number: '+1', outgoing_paused: 1 })).toMatchObject({
+      name: 'Sales',
+      outgoingPaused: true,
+    });
   });
 
   it.each<[string, unknown, number]>([

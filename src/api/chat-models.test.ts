@@ -6,10 +6,27 @@ describe('Chat.fromJson', () => {
     ['a list', [1, 2]],
     ['a text', 'chat'],
     ['an empty object', {}],
-    ['mistyped members', { id: 5, participant_kavs: 'x', participant_details: {}, unread_count: 'many', my_favourite: 'yes', last_message_at: 'soon' }],
+    [
+      'mistyped members',
+      {
+        id: 5,
+        participant_kavs: 'x',
+        participant_details: {},
+        unread_count: 'many',
+        my_favourite: 'yes',
+        last_message_at: 'soon',
+      },
+    ],
   ])('reads %s leniently', (_name, json) => {
     const c = Chat.fromJson(json);
-    expect(c).toMatchObject({ name: 'Chat', participantKavs: [], participants: [], myFavourite: false, unreadCount: 0, lastMessageAt: null });
+    expect(c).toMatchObject({
+      name: 'Chat',
+      participantKavs: [],
+      participants: [],
+      myFavourite: false,
+      unreadCount: 0,
+      lastMessageAt: null,
+    });
     expect(c.other('kav:people:member:a')).toBeNull();
   });
 
@@ -22,17 +39,26 @@ describe('Chat.fromJson', () => {
   });
 
   it('takes "updated_at" only when "last_message_at" is missing or null', () => {
-    expect(Chat.fromJson({ last_message_at: null, updated_at: '2026-03-01T10:00:00Z' }).lastMessageAt?.toISOString()).toBe(
-      '2026-03-01T10:00:00.000Z',
-    );
-    expect(Chat.fromJson({ last_message_at: 'x', updated_at: '2026-03-01T10:00:00Z' }).lastMessageAt).toBeNull();
+    expect(
+      Chat.fromJson({
+        last_message_at: null,
+        updated_at: '2026-03-01T10:00:00Z',
+      }).lastMessageAt?.toISOString(),
+    ).toBe('2026-03-01T10:00:00.000Z');
+    expect(
+      Chat.fromJson({ last_message_at: 'x', updated_at: '2026-03-01T10:00:00Z' }).lastMessageAt,
+    ).toBeNull();
   });
 
   it('reads the kavs as texts, the preview as plain text and the other person of a direct chat', () => {
     const c = Chat.fromJson({
       type: 'dm',
       participant_kavs: ['kav:people:member:a', 7],
-      participant_details: [{ kav: 'kav:people:member:a', name: 'Ada' }, 'skip', { id: 'b', name: 'Ben' }],
+      participant_details: [
+        { kav: 'kav:people:member:a', name: 'Ada' },
+        'skip',
+        { id: 'b', name: 'Ben' },
+      ],
       last_message_preview: '<p>Hi &amp; bye</p>',
       unread_count: '3',
     });
@@ -48,11 +74,29 @@ describe('ChatMessage.fromJson', () => {
   it.each<[string, unknown]>([
     ['null', null],
     ['a number', 3],
-    ['mistyped members', { kind: '', sender: 'Ben', reply_preview: [1], media: 'x', reactions: ['👍'], created_at: 12 }],
+    [
+      'mistyped members',
+      {
+        kind: '',
+        sender: 'Ben',
+        reply_preview: [1],
+        media: 'x',
+        reactions: ['👍'],
+        created_at: 12,
+      },
+    ],
   ])('reads %s leniently', (_name, json) => {
     const before = Date.now();
     const m = ChatMessage.fromJson(json);
-    expect(m).toMatchObject({ kind: 'text', system: false, sender: null, replyPreview: null, media: [], edited: false, isDeleted: false });
+    expect(m).toMatchObject({
+      kind: 'text',
+      system: false,
+      sender: null,
+      replyPreview: null,
+      media: [],
+      edited: false,
+      isDeleted: false,
+    });
     expect(m.reactions.size).toBe(0);
     expect(m.createdAt.getTime()).toBeGreaterThanOrEqual(before);
   });
@@ -85,7 +129,13 @@ describe('ChatMessage.fromJson', () => {
       is_deleted: 1,
       content: 'Call <b>ended</b>',
     });
-    expect(m).toMatchObject({ system: true, callId: 'c1', callDurationSeconds: 90, isDeleted: true, content: 'Call ended' });
+    expect(m).toMatchObject({
+      system: true,
+      callId: 'c1',
+      callDurationSeconds: 90,
+      isDeleted: true,
+      content: 'Call ended',
+    });
     expect(m.sender?.name).toBe('Ben');
     expect(m.replyPreview).toEqual({ id: 'm1' });
     expect(m.media).toEqual([{ url: 'u' }]);

@@ -12,7 +12,12 @@ describe('AppNotification.fromJson', () => {
   });
 
   it('lower-cases the app and reads the body as plain text', () => {
-    const n = AppNotification.fromJson({ source_app: 'HubApp', body: '<p>Hello<br>there</p>', read: true, created_at: '2026-03-01 10:00:00' });
+    const n = AppNotification.fromJson({
+      source_app: 'HubApp',
+      body: '<p>Hello<br>there</p>',
+      read: true,
+      created_at: '2026-03-01 10:00:00',
+    });
     expect(n).toMatchObject({ sourceApp: 'hubapp', body: 'Hello\nthere', read: true });
     expect(n.createdAt.toISOString()).toBe('2026-03-01T10:00:00.000Z');
   });
@@ -26,7 +31,11 @@ describe('Contact.fromJson', () => {
     ['a company object', { company_name: '', company: { name: 'Acme' } }, { company: 'Acme' }],
     ['a company text', { company: 'Acme' }, { company: '' }],
     ['relationships that are no list', { relationships: 'customer' }, { relationships: [] }],
-    ['relationships of mixed kinds', { relationships: ['customer', 2] }, { relationships: ['customer', '2'] }],
+    [
+      'relationships of mixed kinds',
+      { relationships: ['customer', 2] },
+      { relationships: ['customer', '2'] },
+    ],
     ['only a mobile', { mobile: '+1 917' }, { number: '+1 917' }],
     ['both numbers', { phone: '+1 212', mobile: '+1 917' }, { number: '+1 212' }],
   ])('reads %s', (_name, json, expected) => {

@@ -1,18 +1,25 @@
 import { CalendarApi } from '#/api/services/calendar-api';
 
-import { refusal, useLoopback } from './test-backend';
+import { refusal, withLoopback } from './test-backend';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 
-const lb = useLoopback();
+const lb = withLoopback();
 
-const weekAround = (now: Date) => [new Date(now.getTime() - 3 * 86_400_000), new Date(now.getTime() + 4 * 86_400_000)];
+const weekAround = (now: Date) => [
+  new Date(now.getTime() - 3 * 86_400_000),
+  new Date(now.getTime() + 4 * 86_400_000),
+];
 
 describe('requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, [string, string][], unknown]>([
     [
       'meetings in UTC with milliseconds',
-      () => CalendarApi.meetings(new Date(Date.UTC(2026, 2, 15, 8)), new Date(Date.UTC(2026, 2, 22, 8, 0, 0, 5))),
+      () =>
+        CalendarApi.meetings(
+          new Date(Date.UTC(2026, 2, 15, 8)),
+          new Date(Date.UTC(2026, 2, 22, 8, 0, 0, 5)),
+        ),
       'GET',
       '/meetings',
       [
@@ -22,8 +29,22 @@ describe('requests', () => {
       ],
       undefined,
     ],
-    ['attendees', () => CalendarApi.attendees('mtg_design_review'), 'GET', '/meetings/mtg_design_review/attendees', [], undefined],
-    ['rsvp', () => CalendarApi.rsvp('mtg_offsite', 'tentative'), 'PUT', '/meetings/mtg_offsite/rsvp', [], { status: 'tentative' }],
+    [
+      'attendees',
+      () => CalendarApi.attendees('mtg_design_review'),
+      'GET',
+      '/meetings/mtg_design_review/attendees',
+      [],
+      undefined,
+    ],
+    [
+      'rsvp',
+      () => CalendarApi.rsvp('mtg_offsite', 'tentative'),
+      'PUT',
+      '/meetings/mtg_offsite/rsvp',
+      [],
+      { status: 'tentative' },
+    ],
     [
       'to-dos of a local day',
       () => CalendarApi.todos(new Date(2026, 2, 5, 23, 30)),
@@ -36,7 +57,14 @@ describe('requests', () => {
       ],
       undefined,
     ],
-    ['tick', () => CalendarApi.todos(new Date()).then(([t]) => CalendarApi.setDone(t, true)), 'PATCH', '/jottels/jt_4', [], { completed: true }],
+    [
+      'tick',
+      () => CalendarApi.todos(new Date()).then(([t]) => CalendarApi.setDone(t, true)),
+      'PATCH',
+      '/jottels/jt_4',
+      [],
+      { completed: true },
+    ],
   ])('%s', async (_name, call, method, path, query, body) => {
     await call();
     expect(lb.last()).toEqual({ method, path, query, body });
@@ -53,7 +81,13 @@ describe('meetings', () => {
     expect(starts).toEqual([...starts].sort((a, b) => a - b));
 
     const live = meetings.find((m) => m.id === 'mtg_design_review')!;
-    expect(live).toMatchObject({ live: true, past: false, hasCall: true, repeats: false, color: '#C2410C' });
+    expect(live).toMatchObject({
+      live: true,
+      past: false,
+      hasCall: true,
+      repeats: false,
+      color: '#C2410C',
+    });
     expect(live.length).toBe(60 * 60_000);
     expect(live.callSource).toBe('kav:platform:meeting:mtg_design_review');
     const offsite = meetings.find((m) => m.id === 'mtg_offsite')!;
@@ -62,7 +96,9 @@ describe('meetings', () => {
     expect(meetings.find((m) => m.id === 'mtg_private')?.isMasked).toBe(true);
     expect(meetings.find((m) => m.id.startsWith('mtg_standup'))?.repeatLabel).toBe('Every day');
     // Two of today's meetings overlap the one under way.
-    const overlapping = meetings.filter((m) => m !== live && m.startDatetime < live.endDatetime && m.endDatetime > live.startDatetime);
+    const overlapping = meetings.filter(
+      (m) => m !== live && m.startDatetime < live.endDatetime && m.endDatetime > live.startDatetime,
+    );
     expect(overlapping.length).toBeGreaterThanOrEqual(2);
   });
 
@@ -85,8 +121,17 @@ describe('meetings', () => {
 
   it('lists the guests, an outside one by e-mail', async () => {
     const guests = await CalendarApi.attendees('mtg_design_review');
-    expect(guests[0]).toMatchObject({ profileId: 'mem_chiara', isOrganizer: true, responseStatus: 'accepted', initials: 'CR' });
-    expect(guests[guests.length - 1]).toMatchObject({ name: 'jordan@northwind.test', isExternal: true, responseStatus: 'needs_action' });
+    expect(guests[0]).toMatchObject({
+      profileId: 'mem_chiara',
+      isOrganizer: true,
+      responseStatus: 'accepted',
+      initials: 'CR',
+    });
+    expect(guests[guests.length - 1]).toMatchObject({
+      name: 'jordan@northwind.test',
+      isExternal: true,
+      responseStatus: 'needs_action',
+    });
   });
 
   it('records an answer and refuses one it does not know', async () => {

@@ -2,11 +2,11 @@ import { Meeting } from '#/api/calendar-models';
 import { api } from '#/api/client';
 import { CallsApi } from '#/api/services/calls-api';
 
-import { refusal, useLoopback } from './test-backend';
+import { refusal, withLoopback } from './test-backend';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 
-const lb = useLoopback();
+const lb = withLoopback();
 
 const liveMeeting = Meeting.fromJson({ id: 'mtg_design_review' });
 
@@ -26,7 +26,13 @@ describe('requests', () => {
     ],
     [
       'list with every filter, in order',
-      () => CallsApi.list({ status: 'ended', source: 'kav:chat:chat:chat_design', joined: true, perPage: 5 }),
+      () =>
+        CallsApi.list({
+          status: 'ended',
+          source: 'kav:chat:chat:chat_design',
+          joined: true,
+          perPage: 5,
+        }),
       'GET',
       '/calls',
       [
@@ -39,9 +45,30 @@ describe('requests', () => {
       ],
       undefined,
     ],
-    ['get', () => CallsApi.get('call_launch_live'), 'GET', '/calls/call_launch_live', [], undefined],
-    ['create without a title', () => CallsApi.create(''), 'POST', '/calls', [], { type: 'instant', mode: 'video' }],
-    ['create with a title', () => CallsApi.create('Huddle'), 'POST', '/calls', [], { type: 'instant', mode: 'video', title: 'Huddle' }],
+    [
+      'get',
+      () => CallsApi.get('call_launch_live'),
+      'GET',
+      '/calls/call_launch_live',
+      [],
+      undefined,
+    ],
+    [
+      'create without a title',
+      () => CallsApi.create(''),
+      'POST',
+      '/calls',
+      [],
+      { type: 'instant', mode: 'video' },
+    ],
+    [
+      'create with a title',
+      () => CallsApi.create('Huddle'),
+      'POST',
+      '/calls',
+      [],
+      { type: 'instant', mode: 'video', title: 'Huddle' },
+    ],
     [
       'invite',
       () => CallsApi.invite('call_launch_live', ['kav:people:member:mem_greta']),
@@ -50,8 +77,22 @@ describe('requests', () => {
       [],
       { members: ['kav:people:member:mem_greta'] },
     ],
-    ['join', () => CallsApi.join('call_launch_live'), 'POST', '/calls/call_launch_live/sessions', [], {}],
-    ['leave', () => CallsApi.leave('call_launch_live'), 'DELETE', '/calls/call_launch_live/sessions', [], undefined],
+    [
+      'join',
+      () => CallsApi.join('call_launch_live'),
+      'POST',
+      '/calls/call_launch_live/sessions',
+      [],
+      {},
+    ],
+    [
+      'leave',
+      () => CallsApi.leave('call_launch_live'),
+      'DELETE',
+      '/calls/call_launch_live/sessions',
+      [],
+      undefined,
+    ],
     [
       'the call of a meeting',
       () => CallsApi.forMeeting(liveMeeting),
@@ -79,7 +120,13 @@ describe('reading calls', () => {
     const live = calls.filter((c) => c.live).map((c) => c.id);
     expect(live).toEqual(['call_launch_live', 'call_design_review']);
     const launch = calls[0];
-    expect(launch).toMatchObject({ id: 'call_launch_live', status: 'active', video: true, ended: false, joinSlug: 'launch-live' });
+    expect(launch).toMatchObject({
+      id: 'call_launch_live',
+      status: 'active',
+      video: true,
+      ended: false,
+      joinSlug: 'launch-live',
+    });
     // The guest without a name is left out.
     expect(launch.participants.map((p) => p.firstName)).toEqual(['Ben', 'Emeka', 'Farah', 'Ada']);
     const audio = calls.find((c) => c.id === 'call_ben_quick')!;
@@ -89,13 +136,22 @@ describe('reading calls', () => {
 
   it("finds a meeting's call that is still waiting for its first member", async () => {
     const call = await CallsApi.forMeeting(liveMeeting);
-    expect(call).toMatchObject({ id: 'call_design_review', status: 'waiting', live: true, ended: false });
+    expect(call).toMatchObject({
+      id: 'call_design_review',
+      status: 'waiting',
+      live: true,
+      ended: false,
+    });
     expect(await CallsApi.forMeeting(Meeting.fromJson({ id: 'mtg_numbers' }))).toBeNull();
   });
 
   it('creates an instant call that the server names', async () => {
     const call = await CallsApi.create('');
-    expect(call).toMatchObject({ title: "Ada's call", status: 'active', creatorKav: 'kav:people:member:mem_ada' });
+    expect(call).toMatchObject({
+      title: "Ada's call",
+      status: 'active',
+      creatorKav: 'kav:people:member:mem_ada',
+    });
     expect((await CallsApi.get(call.id)).id).toBe(call.id);
   });
 
@@ -115,7 +171,11 @@ describe('joining', () => {
 
   it('tells the lobby apart as "waiting", then joins once the host lets the member in', async () => {
     const e = await refusal(CallsApi.join('call_town_hall'));
-    expect([e.status, e.message, e.code]).toEqual([202, 'Waiting for the host to let you in', 'waiting']);
+    expect([e.status, e.message, e.code]).toEqual([
+      202,
+      'Waiting for the host to let you in',
+      'waiting',
+    ]);
     expect(api.lastStatus).toBe(202);
     const admission = await api.get('/calls/call_town_hall/admission');
     expect(admission).toEqual({ data: { state: 'admitted' } });
@@ -135,6 +195,9 @@ describe('joining', () => {
 
   it('reads a reply without "can_publish" as allowed to publish', async () => {
     lb.be.control.failNext(201, { data: { lk_url: 'wss://media.test', lk_token: 't' } });
-    expect(await CallsApi.join('call_launch_live')).toMatchObject({ lkUrl: 'wss://media.test', canPublish: true });
+    expect(await CallsApi.join('call_launch_live')).toMatchObject({
+      lkUrl: 'wss://media.test',
+      canPublish: true,
+    });
   });
 });

@@ -16,9 +16,12 @@ export class CallsApi {
   private constructor() {}
 
   /** Meeting calls, newest first. */
-  static async list({ status = null, source = null, joined = false, perPage = 50 }: CallListOptions = {}): Promise<
-    Call[]
-  > {
+  static async list({
+    status = null,
+    source = null,
+    joined = false,
+    perPage = 50,
+  }: CallListOptions = {}): Promise<Call[]> {
     const reply = await api.get('/calls', {
       status,
       source_kav: source,

@@ -2,13 +2,13 @@ import { Call } from '#/api/call-models';
 import { ChatApi } from '#/api/services/chat-api';
 import { Session } from '#/api/session';
 
-import { refusal, useLoopback } from './test-backend';
+import { refusal, withLoopback } from './test-backend';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
 jest.mock('#/platform/socket', () => require('#/platform/testing/socket'));
 
-const lb = useLoopback();
+const lb = withLoopback();
 
 afterEach(() => {
   jest.useRealTimers();
@@ -17,9 +17,36 @@ afterEach(() => {
 describe('requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, [string, string][], unknown]>([
     ['list', () => ChatApi.list(), 'GET', '/chats', [['per_page', '100']], undefined],
-    ['messages', () => ChatApi.messages('chat_ben'), 'GET', '/chats/chat_ben/messages', [['page', '1'], ['per_page', '50']], undefined],
-    ['messages page 2', () => ChatApi.messages('chat_ben', { page: 2 }), 'GET', '/chats/chat_ben/messages', [['page', '2'], ['per_page', '50']], undefined],
-    ['send', () => ChatApi.send('chat_ben', 'Hi'), 'POST', '/chats/chat_ben/messages', [], { content: 'Hi' }],
+    [
+      'messages',
+      () => ChatApi.messages('chat_ben'),
+      'GET',
+      '/chats/chat_ben/messages',
+      [
+        ['page', '1'],
+        ['per_page', '50'],
+      ],
+      undefined,
+    ],
+    [
+      'messages page 2',
+      () => ChatApi.messages('chat_ben', { page: 2 }),
+      'GET',
+      '/chats/chat_ben/messages',
+      [
+        ['page', '2'],
+        ['per_page', '50'],
+      ],
+      undefined,
+    ],
+    [
+      'send',
+      () => ChatApi.send('chat_ben', 'Hi'),
+      'POST',
+      '/chats/chat_ben/messages',
+      [],
+      { content: 'Hi' },
+    ],
     [
       'send a reply',
       () => ChatApi.send('chat_ben', 'Yes', { replyTo: 'chat_ben_m5' }),
@@ -42,10 +69,28 @@ describe('requests', () => {
       'POST',
       '/chats',
       [],
-      { type: 'group', participants: ['kav:people:member:mem_ben', 'kav:people:member:mem_greta'], name: '' },
+      {
+        type: 'group',
+        participants: ['kav:people:member:mem_ben', 'kav:people:member:mem_greta'],
+        name: '',
+      },
     ],
-    ['favourite on', () => ChatApi.favourite('chat_ben', true), 'PUT', '/chats/chat_ben/favourite', [], {}],
-    ['favourite off', () => ChatApi.favourite('chat_ben', false), 'DELETE', '/chats/chat_ben/favourite', [], undefined],
+    [
+      'favourite on',
+      () => ChatApi.favourite('chat_ben', true),
+      'PUT',
+      '/chats/chat_ben/favourite',
+      [],
+      {},
+    ],
+    [
+      'favourite off',
+      () => ChatApi.favourite('chat_ben', false),
+      'DELETE',
+      '/chats/chat_ben/favourite',
+      [],
+      undefined,
+    ],
     ['mark read', () => ChatApi.markRead('chat_ben'), 'PUT', '/chats/chat_ben/read', [], {}],
     [
       'react',
@@ -79,10 +124,21 @@ describe('list', () => {
   it('sorts newest first, a chat without messages last, and counts the chats waiting', async () => {
     Session.chatsWaiting.set(0);
     const chats = await ChatApi.list();
-    expect(chats.map((c) => c.id)).toEqual(['chat_launch', 'chat_ben', 'chat_chiara', 'chat_design', 'chat_greta']);
+    expect(chats.map((c) => c.id)).toEqual([
+      'chat_launch',
+      'chat_ben',
+      'chat_chiara',
+      'chat_design',
+      'chat_greta',
+    ]);
     expect(Session.chatsWaiting.get()).toBe(3);
     const [launch, ben] = chats;
-    expect(launch).toMatchObject({ type: 'group', group: true, name: 'Launch room', unreadCount: 5 });
+    expect(launch).toMatchObject({
+      type: 'group',
+      group: true,
+      name: 'Launch room',
+      unreadCount: 5,
+    });
     expect(launch.participantKavs).toHaveLength(4);
     expect(ben.name).toBe('Ben Okafor');
     expect(ben.other('kav:people:member:mem_ada')?.name).toBe('Ben Okafor');
@@ -117,11 +173,21 @@ describe('list', () => {
 describe('messages and sending', () => {
   it('reads the page newest first with plain text, reactions in order, edits and system lines', async () => {
     const messages = await ChatApi.messages('chat_design');
-    expect(messages.map((m) => m.id)).toEqual(['chat_design_m4', 'chat_design_m3', 'chat_design_m2', 'chat_design_m1']);
+    expect(messages.map((m) => m.id)).toEqual([
+      'chat_design_m4',
+      'chat_design_m3',
+      'chat_design_m2',
+      'chat_design_m1',
+    ]);
     const [edited, call, mocks, added] = messages;
     expect(edited.edited).toBe(true);
     expect(edited.receipt).toBe('read');
-    expect(call).toMatchObject({ kind: 'call', system: true, callId: 'call_design_sync', callDurationSeconds: 1260 });
+    expect(call).toMatchObject({
+      kind: 'call',
+      system: true,
+      callId: 'call_design_sync',
+      callDurationSeconds: 1260,
+    });
     expect(mocks.content).toBe('New mocks are up in the shared folder');
     expect(mocks.sender?.name).toBe('Chiara Russo');
     expect([...mocks.reactions]).toEqual([
@@ -133,14 +199,22 @@ describe('messages and sending', () => {
 
   it('returns the sent message with its quote', async () => {
     const m = await ChatApi.send('chat_launch', 'On it', { replyTo: 'chat_launch_m3' });
-    expect(m).toMatchObject({ content: 'On it', senderKav: 'kav:people:member:mem_ada', system: false });
+    expect(m).toMatchObject({
+      content: 'On it',
+      senderKav: 'kav:people:member:mem_ada',
+      system: false,
+    });
     expect(m.replyPreview).toMatchObject({ id: 'chat_launch_m3' });
     expect((await ChatApi.messages('chat_launch'))[0].id).toBe(m.id);
   });
 
   it.each([
     ['an empty message', () => ChatApi.send('chat_ben', '   '), 422],
-    ['a reply to a message of another chat', () => ChatApi.send('chat_ben', 'x', { replyTo: 'chat_design_m1' }), 422],
+    [
+      'a reply to a message of another chat',
+      () => ChatApi.send('chat_ben', 'x', { replyTo: 'chat_design_m1' }),
+      422,
+    ],
     ['a chat the member is not in', () => ChatApi.send('chat_ben_dmitri', 'x'), 404],
   ])('refuses %s', async (_name, call, status) => {
     const e = await refusal(call());
@@ -151,13 +225,23 @@ describe('messages and sending', () => {
   it('finds the existing direct chat and creates a named group', async () => {
     const dm = await ChatApi.create(['kav:people:member:mem_ben']);
     expect(dm.id).toBe('chat_ben');
-    const group = await ChatApi.create(['kav:people:member:mem_ben', 'kav:people:member:mem_greta'], { name: 'Budget' });
-    expect(group).toMatchObject({ type: 'group', name: 'Budget', unreadCount: 0, lastMessagePreview: '' });
+    const group = await ChatApi.create(
+      ['kav:people:member:mem_ben', 'kav:people:member:mem_greta'],
+      { name: 'Budget' },
+    );
+    expect(group).toMatchObject({
+      type: 'group',
+      name: 'Budget',
+      unreadCount: 0,
+      lastMessagePreview: '',
+    });
   });
 
   it('adds and removes a reaction', async () => {
     await ChatApi.react('chat_ben', 'chat_ben_m5', '❤️');
-    expect((await ChatApi.messages('chat_ben'))[0].reactions.get('❤️')).toEqual(['kav:people:member:mem_ada']);
+    expect((await ChatApi.messages('chat_ben'))[0].reactions.get('❤️')).toEqual([
+      'kav:people:member:mem_ada',
+    ]);
     await ChatApi.unreact('chat_ben', 'chat_ben_m5', '❤️');
     expect((await ChatApi.messages('chat_ben'))[0].reactions.has('❤️')).toBe(false);
   });
@@ -173,7 +257,8 @@ describe('messages and sending', () => {
 });
 
 describe('startCall', () => {
-  const fake = () => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  const fake = () =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
 
   /** Runs fake time forward until the call settles, letting loopback I/O through between steps. */
   async function settle<T>(p: Promise<T>): Promise<{ value: T; elapsed: number }> {
@@ -184,7 +269,7 @@ describe('startCall', () => {
     });
     watched.catch(() => {});
     while (!done) {
-      for (let i = 0; i < 50 && !done; i++) await new Promise((r) => setImmediate(r));
+      for (let i = 0; i < 200 && !done; i++) await new Promise((r) => setImmediate(r));
       if (!done) await jest.advanceTimersByTimeAsync(100);
     }
     return { value: await watched, elapsed: Date.now() - start };
@@ -200,7 +285,12 @@ describe('startCall', () => {
     expect(elapsed).toBeGreaterThanOrEqual(800);
     expect(elapsed).toBeLessThan(1600);
     const sent = lb.sent();
-    expect(sent[0]).toEqual({ method: 'POST', path: '/chats/chat_ben/call-requests', query: [], body: { mode: 'audio' } });
+    expect(sent[0]).toEqual({
+      method: 'POST',
+      path: '/chats/chat_ben/call-requests',
+      query: [],
+      body: { mode: 'audio' },
+    });
     expect(sent.slice(1)).toEqual([
       {
         method: 'GET',
@@ -225,7 +315,9 @@ describe('startCall', () => {
     lb.be.control.failNext(202, { data: {} });
     lb.be.control.failNext(200, { data: [ended, stale] });
     lb.be.control.failNext(200, { data: [ended, stale] });
-    lb.be.control.failNext(200, { data: [{ id: 'new', status: 'waiting', created_at: at(-4000) }, ended, stale] });
+    lb.be.control.failNext(200, {
+      data: [{ id: 'new', status: 'waiting', created_at: at(-4000) }, ended, stale],
+    });
     const { value: call } = await settle(ChatApi.startCall('chat_ben', true));
     expect(call?.id).toBe('new');
     expect(lb.sent()[0].body).toEqual({ mode: 'video' });
@@ -235,7 +327,10 @@ describe('startCall', () => {
   it('gives up with none after twelve polls', async () => {
     fake();
     lb.be.control.failNext(204);
-    for (let i = 0; i < 13; i++) lb.be.control.failNext(200, { data: [{ id: 'old', status: 'active', created_at: '2020-01-01T00:00:00Z' }] });
+    for (let i = 0; i < 13; i++)
+      lb.be.control.failNext(200, {
+        data: [{ id: 'old', status: 'active', created_at: '2020-01-01T00:00:00Z' }],
+      });
     const { value, elapsed } = await settle(ChatApi.startCall('chat_ben', true));
     expect(value).toBeNull();
     expect(polls()).toHaveLength(12);

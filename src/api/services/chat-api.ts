@@ -30,7 +30,10 @@ export class ChatApi {
     return chats;
   }
 
-  static async messages(chatId: string, { page = 1 }: { page?: number } = {}): Promise<ChatMessage[]> {
+  static async messages(
+    chatId: string,
+    { page = 1 }: { page?: number } = {},
+  ): Promise<ChatMessage[]> {
     const reply = await api.get('/chats/' + seg(chatId) + '/messages', { page, per_page: 50 });
     return many(reply).map((j) => ChatMessage.fromJson(j));
   }
@@ -47,7 +50,10 @@ export class ChatApi {
   }
 
   /** A direct chat for one participant, a group for more. */
-  static async create(participants: string[], { name = '' }: { name?: string } = {}): Promise<Chat> {
+  static async create(
+    participants: string[],
+    { name = '' }: { name?: string } = {},
+  ): Promise<Chat> {
     const dm = participants.length === 1;
     const body: Record<string, unknown> = { type: dm ? 'dm' : 'group', participants };
     if (participants.length > 1) body.name = name;
@@ -66,12 +72,19 @@ export class ChatApi {
   }
 
   static async react(chatId: string, messageId: string, emoji: string): Promise<void> {
-    await api.post('/chats/' + seg(chatId) + '/messages/' + seg(messageId) + '/reactions', { emoji });
+    await api.post('/chats/' + seg(chatId) + '/messages/' + seg(messageId) + '/reactions', {
+      emoji,
+    });
   }
 
   static async unreact(chatId: string, messageId: string, emoji: string): Promise<void> {
     await api.delete(
-      '/chats/' + seg(chatId) + '/messages/' + seg(messageId) + '/reactions/' + encodeURIComponent(emoji),
+      '/chats/' +
+        seg(chatId) +
+        '/messages/' +
+        seg(messageId) +
+        '/reactions/' +
+        encodeURIComponent(emoji),
     );
   }
 

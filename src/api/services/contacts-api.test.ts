@@ -1,25 +1,53 @@
 import { ContactsApi } from '#/api/services/contacts-api';
 
-import { refusal, useLoopback } from './test-backend';
+import { refusal, withLoopback } from './test-backend';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 
-const lb = useLoopback();
+const lb = withLoopback();
 
 describe('requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, [string, string][], unknown]>([
-    ['list leaves out an empty search', () => ContactsApi.list(''), 'GET', '/contacts', [['page', '1'], ['per_page', '50']], undefined],
+    [
+      'list leaves out an empty search',
+      () => ContactsApi.list(''),
+      'GET',
+      '/contacts',
+      [
+        ['page', '1'],
+        ['per_page', '50'],
+      ],
+      undefined,
+    ],
     [
       'search, page 2',
       () => ContactsApi.list('quinn', { page: 2 }),
       'GET',
       '/contacts',
-      [['q', 'quinn'], ['page', '2'], ['per_page', '50']],
+      [
+        ['q', 'quinn'],
+        ['page', '2'],
+        ['per_page', '50'],
+      ],
       undefined,
     ],
     ['get', () => ContactsApi.get('ct_120'), 'GET', '/contacts/ct_120', [], undefined],
-    ['create with a phone', () => ContactsApi.create('Ana Silva', '+351 912 345 678'), 'POST', '/contacts', [], { name: 'Ana Silva', phone: '+351 912 345 678' }],
-    ['create without a phone', () => ContactsApi.create('Ana Silva', ''), 'POST', '/contacts', [], { name: 'Ana Silva' }],
+    [
+      'create with a phone',
+      () => ContactsApi.create('Ana Silva', '+351 912 345 678'),
+      'POST',
+      '/contacts',
+      [],
+      { name: 'Ana Silva', phone: '+351 912 345 678' },
+    ],
+    [
+      'create without a phone',
+      () => ContactsApi.create('Ana Silva', ''),
+      'POST',
+      '/contacts',
+      [],
+      { name: 'Ana Silva' },
+    ],
   ])('%s', async (_name, call, method, path, query, body) => {
     await call();
     expect(lb.sent()).toEqual([{ method, path, query, body }]);
@@ -39,7 +67,9 @@ describe('directory', () => {
   });
 
   it('reads names, companies and main numbers', async () => {
-    const all = (await Promise.all([1, 2, 3].map((page) => ContactsApi.list('', { page })))).flatMap((p) => p.contacts);
+    const all = (
+      await Promise.all([1, 2, 3].map((page) => ContactsApi.list('', { page })))
+    ).flatMap((p) => p.contacts);
     const byMail = all.find((c) => c.id === 'ct_119')!;
     expect(byMail.name).toBe('accounts@blueharbor.test');
     const mobileOnly = all.find((c) => c.phone === '' && c.mobile !== '')!;

@@ -1,29 +1,64 @@
 import { NotificationsApi } from '#/api/services/notifications-api';
 import { Session } from '#/api/session';
 
-import { refusal, useLoopback } from './test-backend';
+import { refusal, withLoopback } from './test-backend';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
 jest.mock('#/platform/socket', () => require('#/platform/testing/socket'));
 
-const lb = useLoopback();
+const lb = withLoopback();
 
 describe('requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, [string, string][], unknown]>([
-    ['list everything', () => NotificationsApi.list(false), 'GET', '/notifications', [['page', '1'], ['per_page', '40']], undefined],
+    [
+      'list everything',
+      () => NotificationsApi.list(false),
+      'GET',
+      '/notifications',
+      [
+        ['page', '1'],
+        ['per_page', '40'],
+      ],
+      undefined,
+    ],
     [
       'list unread only, page 2',
       () => NotificationsApi.list(true, { page: 2 }),
       'GET',
       '/notifications',
-      [['page', '2'], ['per_page', '40'], ['read', 'false']],
+      [
+        ['page', '2'],
+        ['per_page', '40'],
+        ['read', 'false'],
+      ],
       undefined,
     ],
-    ['unread count', () => NotificationsApi.unread(), 'GET', '/notifications/unread-count', [], undefined],
-    ['mark one read', () => NotificationsApi.markRead('nt_ada_1'), 'PATCH', '/notifications/nt_ada_1', [], {}],
+    [
+      'unread count',
+      () => NotificationsApi.unread(),
+      'GET',
+      '/notifications/unread-count',
+      [],
+      undefined,
+    ],
+    [
+      'mark one read',
+      () => NotificationsApi.markRead('nt_ada_1'),
+      'PATCH',
+      '/notifications/nt_ada_1',
+      [],
+      {},
+    ],
     ['mark all read', () => NotificationsApi.markAllRead(), 'PATCH', '/notifications', [], {}],
-    ['remove', () => NotificationsApi.remove('nt_ada_1'), 'DELETE', '/notifications/nt_ada_1', [], undefined],
+    [
+      'remove',
+      () => NotificationsApi.remove('nt_ada_1'),
+      'DELETE',
+      '/notifications/nt_ada_1',
+      [],
+      undefined,
+    ],
   ])('%s', async (_name, call, method, path, query, body) => {
     await call();
     expect(lb.sent()).toEqual([{ method, path, query, body }]);
@@ -36,7 +71,12 @@ describe('inbox', () => {
     expect(items).toHaveLength(12);
     const times = items.map((n) => n.createdAt.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
-    expect(items[1]).toMatchObject({ kind: 'mail.received', body: 'Re: Onboarding schedule', sourceApp: 'mail', read: false });
+    expect(items[1]).toMatchObject({
+      kind: 'mail.received',
+      body: 'Re: Onboarding schedule',
+      sourceApp: 'mail',
+      read: false,
+    });
     expect(items[3].body).toBe('Great numbers & a great team!');
     expect(items.find((n) => n.kind === 'tasks.assigned')?.sourceApp).toBe('tasks');
     expect((await NotificationsApi.list(true)).every((n) => !n.read)).toBe(true);

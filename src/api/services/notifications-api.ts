@@ -7,7 +7,10 @@ const seg = encodeURIComponent;
 export class NotificationsApi {
   private constructor() {}
 
-  static async list(unreadOnly: boolean, { page = 1 }: { page?: number } = {}): Promise<AppNotification[]> {
+  static async list(
+    unreadOnly: boolean,
+    { page = 1 }: { page?: number } = {},
+  ): Promise<AppNotification[]> {
     const reply = await api.get('/notifications', {
       page,
       per_page: 40,

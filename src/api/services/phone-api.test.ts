@@ -1,20 +1,50 @@
 import { formatPhone } from '#/api/format';
 import { PhoneApi } from '#/api/services/phone-api';
 
-import { refusal, useLoopback } from './test-backend';
+import { refusal, withLoopback } from './test-backend';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 
-const lb = useLoopback();
+const lb = withLoopback();
 
 describe('requests', () => {
   it.each<[string, () => Promise<unknown>, string, string, unknown]>([
     ['me', () => PhoneApi.me(), 'GET', '/phone/me', undefined],
-    ['call a number', () => PhoneApi.call('line_main', '+12125550100'), 'POST', '/phone/calls', { line_id: 'line_main', to: '+12125550100' }],
-    ['call a contact', () => PhoneApi.callContact('ct_001', 'line_support'), 'POST', '/contacts/ct_001/calls', { line_id: 'line_support' }],
-    ['answer', () => PhoneApi.answer('pc_incoming'), 'POST', '/phone/calls/pc_incoming/answers', {}],
-    ['decline', () => PhoneApi.decline('pc_incoming'), 'POST', '/phone/calls/pc_incoming/declines', {}],
-    ['hang up', () => PhoneApi.hangUp('pc_incoming'), 'DELETE', '/phone/calls/pc_incoming', undefined],
+    [
+      'call a number',
+      () => PhoneApi.call('line_main', '+12125550100'),
+      'POST',
+      '/phone/calls',
+      { line_id: 'line_main', to: '+12125550100' },
+    ],
+    [
+      'call a contact',
+      () => PhoneApi.callContact('ct_001', 'line_support'),
+      'POST',
+      '/contacts/ct_001/calls',
+      { line_id: 'line_support' },
+    ],
+    [
+      'answer',
+      () => PhoneApi.answer('pc_incoming'),
+      'POST',
+      '/phone/calls/pc_incoming/answers',
+      {},
+    ],
+    [
+      'decline',
+      () => PhoneApi.decline('pc_incoming'),
+      'POST',
+      '/phone/calls/pc_incoming/declines',
+      {},
+    ],
+    [
+      'hang up',
+      () => PhoneApi.hangUp('pc_incoming'),
+      'DELETE',
+      '/phone/calls/pc_incoming',
+      undefined,
+    ],
   ])('%s', async (_name, call, method, path, body) => {
     await call();
     expect(lb.sent()).toEqual([{ method, path, query: [], body }]);

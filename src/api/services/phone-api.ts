@@ -17,11 +17,15 @@ export class PhoneApi {
 
   /** Calls a contact's main number. */
   static async callContact(contactId: string, lineId: string): Promise<PhoneJoin> {
-    return PhoneJoin.fromJson(one(await api.post('/contacts/' + seg(contactId) + '/calls', { line_id: lineId })));
+    return PhoneJoin.fromJson(
+      one(await api.post('/contacts/' + seg(contactId) + '/calls', { line_id: lineId })),
+    );
   }
 
   static async answer(phoneCallId: string): Promise<PhoneJoin> {
-    return PhoneJoin.fromJson(one(await api.post('/phone/calls/' + seg(phoneCallId) + '/answers', {})));
+    return PhoneJoin.fromJson(
+      one(await api.post('/phone/calls/' + seg(phoneCallId) + '/answers', {})),
+    );
   }
 
   static async decline(phoneCallId: string): Promise<void> {

@@ -13,7 +13,7 @@ export type Loopback = {
   last(): Sent;
 };
 
-export function useLoopback(): Loopback {
+export function withLoopback(): Loopback {
   withNodeFetch();
   let be: Backend;
   let token = '';
