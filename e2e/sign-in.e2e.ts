@@ -20,17 +20,21 @@ async function openSignIn(page: Page): Promise<void> {
   await page.getByTestId('login.workspace').waitFor();
 }
 
-async function fillCredentials(
-  page: Page,
-  account: { workspace: string; email: string; password: string },
-) {
+async function fillCredentials(page: Page, account: Omit<Account, 'name'>) {
   await page.getByTestId('login.workspace').fill(account.workspace);
   await page.getByTestId('login.email').fill(account.email);
   await page.getByTestId('login.password').fill(account.password);
   await page.getByTestId('login.submit').tap();
 }
 
-async function signIn(page: Page, account: typeof DEMO_ACCOUNT = DEMO_ACCOUNT): Promise<void> {
+interface Account {
+  workspace: string;
+  email: string;
+  password: string;
+  name: string;
+}
+
+async function signIn(page: Page, account: Account = DEMO_ACCOUNT): Promise<void> {
   await fillCredentials(page, account);
   await page.getByTestId('home.name').getByText(account.name).waitFor();
 }
