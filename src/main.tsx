@@ -4,7 +4,7 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import * as SystemUI from 'expo-system-ui';
-import { type ComponentType, useEffect, useMemo, useRef, useState } from 'react';
+import { type ComponentType, useEffect, useMemo, useState } from 'react';
 import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
@@ -85,7 +85,7 @@ function useThemeChange(target: AppTheme): {
   veilColor: string;
 } {
   const [theme, setTheme] = useState(target);
-  const veil = useRef(new Animated.Value(0)).current;
+  const [veil] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const changing = target !== theme;
     const run = Animated.timing(veil, {

@@ -1,4 +1,4 @@
-import { type ReactNode, useEffect, useRef } from 'react';
+import { type ReactNode, useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet } from 'react-native';
 
 /** How long a screen that replaces the splash or the sign-in takes to fade in. */
@@ -12,7 +12,7 @@ export function FadeIn({
   children: ReactNode;
   duration?: number;
 }) {
-  const opacity = useRef(new Animated.Value(0)).current;
+  const [opacity] = useState(() => new Animated.Value(0));
   useEffect(() => {
     const run = Animated.timing(opacity, {
       toValue: 1,
