@@ -1,5 +1,3 @@
-// Other modules on the import path reach the library directly; this only keeps it importable.
-jest.mock('@notifee/react-native', () => require('@notifee/react-native/jest-mock'));
 jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));
 jest.mock('#/platform/sound', () => require('#/platform/testing/sound'));
 jest.mock('#/platform/channels', () => require('#/platform/testing/channels'));

@@ -1,10 +1,4 @@
-import notifee, {
-  AndroidCategory,
-  AndroidImportance,
-  EventType,
-  type AndroidChannel,
-  type Event,
-} from '@notifee/react-native';
+import type { AndroidChannel, Event } from '@notifee/react-native';
 import { Linking, Platform } from 'react-native';
 
 export type NoteImportance = 'default' | 'high' | 'max';
@@ -44,12 +38,22 @@ type TapHandler = (payload: string | undefined) => void;
 
 let tapHandler: TapHandler | null = null;
 
+type Library = typeof import('@notifee/react-native');
+
+// Loaded on first use: the library needs its native half as soon as its module loads.
+function lib(): Library {
+  return require('@notifee/react-native') as Library;
+}
+
+function notifee(): Library['default'] {
+  return lib().default;
+}
+
 // The library's top importance is HIGH: heads-up, sound and full-screen intents.
-const importance: Record<NoteImportance, AndroidImportance> = {
-  default: AndroidImportance.DEFAULT,
-  high: AndroidImportance.HIGH,
-  max: AndroidImportance.HIGH,
-};
+function importance(level: NoteImportance): number {
+  const { AndroidImportance } = lib();
+  return level === 'default' ? AndroidImportance.DEFAULT : AndroidImportance.HIGH;
+}
 
 function payloadOf(event: Event): string | undefined {
   const value = event.detail.notification?.data?.payload;
@@ -57,19 +61,23 @@ function payloadOf(event: Event): string | undefined {
 }
 
 function onEvent(event: Event): void {
-  if (event.type === EventType.PRESS) tapHandler?.(payloadOf(event));
+  if (event.type === lib().EventType.PRESS) tapHandler?.(payloadOf(event));
 }
 
 // A press while the app lives in the background arrives as a background event; it has to be
 // registered when the bundle loads, before anything renders.
-notifee.onBackgroundEvent(async (event) => onEvent(event));
+try {
+  notifee().onBackgroundEvent(async (event) => onEvent(event));
+} catch {
+  // No native notifications in this runtime (tests): nothing to register.
+}
 
 function channelOf(c: NoteChannel): AndroidChannel {
   return {
     id: c.id,
     name: c.name,
     description: c.description,
-    importance: importance[c.importance],
+    importance: importance(c.importance),
     sound: c.sound,
     vibration: true,
     lights: false,
@@ -82,17 +90,17 @@ export const notify = {
   /** Sets where taps go; one handler for the process. */
   init(onTap: TapHandler): void {
     tapHandler = onTap;
-    notifee.onForegroundEvent(onEvent);
+    notifee().onForegroundEvent(onEvent);
   },
 
   async createChannel(channel: NoteChannel): Promise<void> {
     if (Platform.OS !== 'android') return;
-    await notifee.createChannel(channelOf(channel));
+    await notifee().createChannel(channelOf(channel));
   },
 
   /** The payload of the notification whose tap launched the app, consumed on reading. */
   async launchPayload(): Promise<string | undefined | null> {
-    const initial = await notifee.getInitialNotification();
+    const initial = await notifee().getInitialNotification();
     if (!initial) return null;
     const value = initial.notification.data?.payload;
     return typeof value === 'string' ? value : undefined;
@@ -101,7 +109,7 @@ export const notify = {
   async show(note: Note): Promise<void> {
     const d = note.details;
     await notify.createChannel(d.channel);
-    await notifee.displayNotification({
+    await notifee().displayNotification({
       id: String(note.id),
       title: note.title,
       body: note.body,
@@ -109,12 +117,12 @@ export const notify = {
       android: {
         channelId: d.channel.id,
         smallIcon: d.smallIcon,
-        importance: importance[d.channel.importance],
+        importance: importance(d.channel.importance),
         autoCancel: true,
         ongoing: d.ongoing,
         color: d.color,
         showTimestamp: true,
-        category: d.category === 'call' ? AndroidCategory.CALL : undefined,
+        category: d.category === 'call' ? lib().AndroidCategory.CALL : undefined,
         pressAction: { id: 'default', launchActivity: 'default' },
         fullScreenAction: d.fullScreen ? { id: 'default', launchActivity: 'default' } : undefined,
         timeoutAfter: d.timeoutMs,
@@ -124,12 +132,12 @@ export const notify = {
   },
 
   async cancel(id: number): Promise<void> {
-    await notifee.cancelNotification(String(id));
+    await notifee().cancelNotification(String(id));
   },
 
   /** The runtime permission to post notifications (Android 13 and later ask the member). */
   async requestPermission(): Promise<void> {
-    await notifee.requestPermission();
+    await notifee().requestPermission();
   },
 
   /** Android 14 and later let the member grant full-screen call notifications in the settings. */

@@ -1,15 +1,4 @@
-import { getApp } from '@react-native-firebase/app';
-import {
-  getInitialNotification,
-  getMessaging,
-  getToken,
-  onMessage,
-  onNotificationOpenedApp,
-  onTokenRefresh,
-  requestPermission,
-  setBackgroundMessageHandler,
-  type FirebaseMessagingTypes,
-} from '@react-native-firebase/messaging';
+import type { Messaging, RemoteMessage } from '@react-native-firebase/messaging';
 import { Platform } from 'react-native';
 
 /** A push as the app reads it: only its data map of texts. */
@@ -19,7 +8,7 @@ export interface PushMessage {
 
 export type Unsubscribe = () => void;
 
-function toMessage(m: FirebaseMessagingTypes.RemoteMessage): PushMessage {
+function toMessage(m: RemoteMessage): PushMessage {
   const data: Record<string, string> = {};
   for (const [k, v] of Object.entries(m.data ?? {})) {
     data[k] = typeof v === 'string' ? v : JSON.stringify(v);
@@ -27,22 +16,28 @@ function toMessage(m: FirebaseMessagingTypes.RemoteMessage): PushMessage {
   return { data };
 }
 
-let messaging: FirebaseMessagingTypes.Module | null = null;
+type Library = typeof import('@react-native-firebase/messaging');
 
-function service(): FirebaseMessagingTypes.Module {
-  if (!messaging) {
+let loaded: { lib: Library; messaging: Messaging } | null = null;
+
+// Loaded on first use: the library needs its native half as soon as its module loads.
+function fcm(): { lib: Library; messaging: Messaging } {
+  if (!loaded) {
+    const app =
+      require('@react-native-firebase/app') as typeof import('@react-native-firebase/app');
     // Throws when the build carries no Firebase configuration.
-    getApp();
-    messaging = getMessaging();
+    app.getApp();
+    const lib = require('@react-native-firebase/messaging') as Library;
+    loaded = { lib, messaging: lib.getMessaging() };
   }
-  return messaging;
+  return loaded;
 }
 
 export const push = {
   /** Sets up the messaging service; false when it cannot run in this build. */
   init(): boolean {
     try {
-      service();
+      fcm();
       return true;
     } catch {
       return false;
@@ -51,35 +46,43 @@ export const push = {
 
   /** Runs in the service's own context while the app is not in the foreground. */
   setBackgroundHandler(handler: (message: PushMessage) => Promise<void>): void {
-    setBackgroundMessageHandler(service(), (m) => handler(toMessage(m)));
+    const { lib, messaging } = fcm();
+    lib.setBackgroundMessageHandler(messaging, (m) => handler(toMessage(m)));
   },
 
   onMessage(listener: (message: PushMessage) => void): Unsubscribe {
-    return onMessage(service(), (m) => listener(toMessage(m)));
+    const { lib, messaging } = fcm();
+    return lib.onMessage(messaging, (m) => listener(toMessage(m)));
   },
 
   /** A push notification tapped while the app ran in the background. */
   onOpened(listener: (message: PushMessage) => void): Unsubscribe {
-    return onNotificationOpenedApp(service(), (m) => listener(toMessage(m)));
+    const { lib, messaging } = fcm();
+    return lib.onNotificationOpenedApp(messaging, (m) => listener(toMessage(m)));
   },
 
   /** The push whose notification launched the app, if any. */
   async initialMessage(): Promise<PushMessage | null> {
-    const m = await getInitialNotification(service());
+    const { lib, messaging } = fcm();
+    const m = await lib.getInitialNotification(messaging);
     return m ? toMessage(m) : null;
   },
 
   async requestPermission(): Promise<void> {
     // Android's notification permission is asked with the local notifications'.
-    if (Platform.OS === 'ios') await requestPermission(service());
+    if (Platform.OS !== 'ios') return;
+    const { lib, messaging } = fcm();
+    await lib.requestPermission(messaging);
   },
 
   async getToken(): Promise<string | null> {
-    return (await getToken(service())) || null;
+    const { lib, messaging } = fcm();
+    return (await lib.getToken(messaging)) || null;
   },
 
   onTokenRefresh(listener: (token: string) => void): Unsubscribe {
-    return onTokenRefresh(service(), listener);
+    const { lib, messaging } = fcm();
+    return lib.onTokenRefresh(messaging, listener);
   },
 };
 

@@ -1,4 +1,4 @@
-import { createAudioPlayer, setAudioModeAsync, type AudioPlayer } from 'expo-audio';
+import type { AudioPlayer } from 'expo-audio';
 import { Platform, Vibration } from 'react-native';
 
 /** The packaged sounds, by name. */
@@ -23,6 +23,11 @@ export type SoundName = keyof typeof files;
 let ringer: AudioPlayer | null = null;
 let chimer: AudioPlayer | null = null;
 
+// Loaded on first use, so that importing this module needs no native audio.
+function audio(): typeof import('expo-audio') {
+  return require('expo-audio') as typeof import('expo-audio');
+}
+
 function source(name: string): number {
   return (files as Record<string, number>)[name] ?? files.simple;
 }
@@ -30,9 +35,9 @@ function source(name: string): number {
 export const sound = {
   /** Loops a sound as a ringtone: loudspeaker, silenced by the ringer switch, others pause. */
   async ring(name: string): Promise<void> {
-    ringer ??= createAudioPlayer(null);
+    ringer ??= audio().createAudioPlayer(null);
     ringer.loop = true;
-    await setAudioModeAsync({
+    await audio().setAudioModeAsync({
       playsInSilentMode: false,
       shouldRouteThroughEarpiece: false,
       interruptionMode: 'doNotMix',
@@ -52,7 +57,7 @@ export const sound = {
 
   /** Plays a sound once. */
   async chime(name: string, volume: number): Promise<void> {
-    chimer ??= createAudioPlayer(null);
+    chimer ??= audio().createAudioPlayer(null);
     chimer.loop = false;
     chimer.volume = volume;
     chimer.replace(source(name));
