@@ -1,4 +1,4 @@
-import { render } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -14,4 +14,25 @@ export function renderKit(ui: ReactElement, opts: { host?: boolean; onSignedOut?
       <ThemeProvider>{inner}</ThemeProvider>
     </GestureHandlerRootView>,
   );
+}
+
+/**
+ * Bottom sheets wait for their container, handle and content to be measured before they open;
+ * under jest nothing is measured, so hand every view that listens a phone-sized layout, until no
+ * new listeners appear, and let the opening animation run.
+ */
+export async function settleSheets(): Promise<void> {
+  const seen = new Set<unknown>();
+  for (let round = 0; round < 6; round++) {
+    const fresh = screen.container
+      .queryAll((i) => typeof i.props.onLayout === 'function', { includeHiddenElements: true })
+      .filter((i) => !seen.has(i.props.onLayout));
+    if (fresh.length === 0) break;
+    for (const view of fresh) {
+      seen.add(view.props.onLayout);
+      await fireEvent.layout(view, { x: 0, y: 0, width: 390, height: 844 });
+    }
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
+  }
+  await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
 }
