@@ -117,7 +117,7 @@ async function renderApp() {
 }
 
 function routeNames() {
-  const root = rootNav.getRootState();
+  const root = rootNav.getRootState()!;
   const shell = root.routes[0].state;
   return { root: root.routes.map((r) => r.name), tab: shell?.routes.map((r) => r.name) ?? [] };
 }
@@ -145,7 +145,7 @@ describe('pushTab and pushRoot', () => {
     const user = userEvent.setup();
     await renderApp();
     await user.press(screen.getByText('open picker'));
-    const state = rootNav.getRootState();
+    const state = rootNav.getRootState()!;
     expect(state.routes.map((r) => r.name)).toEqual(['Shell', 'Push']);
     expect(state.routes[1].params).toMatchObject({ dialog: true });
     await user.press(screen.getByText('pick Lin'));

@@ -25,7 +25,7 @@ export async function settleSheets(): Promise<void> {
   const seen = new Set<unknown>();
   for (let round = 0; round < 6; round++) {
     const fresh = screen.container
-      .queryAll((i) => typeof i.props.onLayout === 'function', { includeHiddenElements: true })
+      .queryAll((i) => typeof i.props.onLayout === 'function')
       .filter((i) => !seen.has(i.props.onLayout));
     if (fresh.length === 0) break;
     for (const view of fresh) {
