@@ -69,6 +69,10 @@ export const SOUNDS = [
   'yes',
 ] as const;
 
+function isSound(name: string | null | undefined): name is (typeof SOUNDS)[number] {
+  return (SOUNDS as readonly (string | null | undefined)[]).includes(name);
+}
+
 const SMALL_ICON = 'ic_stat_brevanto';
 const ACCENT = '#FF320F3D';
 const RING_TIMEOUT_MS = 45_000;
@@ -308,7 +312,7 @@ export class Alerts {
       this.banners.add({ title, body, tap: { kind: 'notification', id: _s(item.source_app) } });
     }
     const wanted = _s(item.sound);
-    await this.chime((SOUNDS as readonly string[]).includes(wanted) ? wanted : 'pop');
+    await this.chime(isSound(wanted) ? wanted : 'pop');
   }
 
   /** Asks for the notification permissions once per installation, whatever the answer. */
@@ -349,10 +353,7 @@ export class Alerts {
     this.ringing = true;
     if (phone && this._inForeground) await notify.cancel(Alerts.noteId(callId));
     if (requested !== 'none') {
-      const name = (SOUNDS as readonly (string | null | undefined)[]).includes(requested)
-        ? requested!
-        : 'simple';
-      await sound.ring(name);
+      await sound.ring(isSound(requested) ? requested : 'simple');
     }
     if (await sound.hasVibrator()) sound.vibrate(RING_VIBRATION);
     // In the foreground the incoming-call screen is the alert.
