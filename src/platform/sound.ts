@@ -18,8 +18,6 @@ const files = {
   yes: require('../../assets/sounds/yes.wav'),
 } as const;
 
-export type SoundName = keyof typeof files;
-
 let ringer: AudioPlayer | null = null;
 let chimer: AudioPlayer | null = null;
 
@@ -44,15 +42,14 @@ export const sound = {
       shouldPlayInBackground: true,
       allowsRecording: false,
     });
+    // A replaced source starts from its beginning.
     ringer.replace(source(name));
-    await ringer.seekTo(0);
     ringer.play();
   },
 
   async stopRing(): Promise<void> {
     if (!ringer) return;
     ringer.pause();
-    await ringer.seekTo(0);
   },
 
   /** Plays a sound once. */
@@ -61,7 +58,6 @@ export const sound = {
     chimer.loop = false;
     chimer.volume = volume;
     chimer.replace(source(name));
-    await chimer.seekTo(0);
     chimer.play();
   },
 
