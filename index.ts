@@ -1,10 +1,11 @@
 import { registerRootComponent } from 'expo';
 
+import { registerBackgroundHandler } from '#/api/push';
 import { AppRoot, main } from '#/main';
 
-// Registered at the top level, before anything renders: the platform may start the app (or, for
-// a push in the background, only this bundle) at any moment after loading it. Handlers that must
-// exist without any UI, like the background push handler, are set up here beside the root.
+// At the top level, before anything renders: the messaging service may load this bundle only to
+// hand it a push while no UI runs, and the platform starts the root at any moment after loading.
+registerBackgroundHandler();
 registerRootComponent(AppRoot);
 
 void main();

@@ -4,6 +4,7 @@ import 'react-native-gesture-handler/jestSetup';
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Alerts } from '#/api/alerts';
+import { Push } from '#/api/push';
 import { Session } from '#/api/session';
 import { AppRoot, BrevantoApp, main, started, startSteps } from '#/main';
 import { prefs } from '#/platform/testing/prefs';
@@ -24,6 +25,7 @@ jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
 jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));
 jest.mock('#/platform/channels', () => require('#/platform/testing/channels'));
 jest.mock('#/platform/sound', () => require('#/platform/testing/sound'));
+jest.mock('#/platform/push', () => require('#/platform/testing/push'));
 
 function later<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
@@ -53,13 +55,14 @@ describe('start-up', () => {
       ran.push('alerts');
       throw new Error('no notification service');
     });
+    jest.spyOn(Push, 'init').mockImplementation(async () => void ran.push('push'));
     const last = { name: 'last', run: () => void ran.push('last') };
     startSteps.push(last);
     await prefs.set('theme_mode', 'dark');
 
     await act(() => main());
     expect(themeMode.get()).toBe('dark');
-    expect(ran).toEqual(['alerts', 'last']);
+    expect(ran).toEqual(['alerts', 'push', 'last']);
     expect(started.get()).toBe(true);
     startSteps.splice(startSteps.indexOf(last), 1);
   });

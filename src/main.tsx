@@ -10,6 +10,7 @@ import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Alerts } from '#/api/alerts';
+import { Push } from '#/api/push';
 import { debug } from '#/lib/log';
 import { Observable, useObservable } from '#/lib/observable';
 import { FadeIn } from '#/screens/fade-in';
@@ -49,6 +50,7 @@ export const startSteps: StartStep[] = [
   // Before the first frame, so that it already has the member's light or dark choice.
   { name: 'theme mode', run: loadThemeMode },
   { name: 'alerts', run: () => Alerts.instance.init() },
+  { name: 'push', run: () => Push.init() },
 ];
 
 /** True once `main` has run every start step and the fonts are in. */
