@@ -1,0 +1,256 @@
+import { memo, useContext } from 'react';
+import { StyleSheet, Text, View } from 'react-native';
+
+import { androidTime, initialsOf, listTime, paletteIndex } from '#/api/format';
+import type { Address, MailLabel, MailMessage } from '#/api/mail-models';
+import { ThemeCtx, ts } from '#/theme';
+import { Av, TagPill } from '#/widgets/avatars';
+import { IconBtn } from '#/widgets/buttons';
+import { Ms } from '#/widgets/ms';
+import { Dot } from '#/widgets/screen';
+import { Tap } from '#/widgets/tap';
+
+import { sameName } from './mail-place';
+
+/** The recipients that have something to show. */
+export function named(m: MailMessage): Address[] {
+  return m.to.filter((a) => a.label !== '');
+}
+
+/** In Sent, a row shows its first recipient instead of its sender. */
+export function sentFace(m: MailMessage, sent: boolean): boolean {
+  return sent && named(m).length > 0;
+}
+
+/** The name line of a row. */
+export function who(m: MailMessage, sent: boolean): string {
+  if (!sent) return m.fromName;
+  const to = named(m);
+  if (to.length === 0) return 'To: (no recipients)';
+  return `To: ${to[0].label}` + (to.length > 1 ? ` +${to.length - 1}` : '');
+}
+
+export interface MailRowProps {
+  message: MailMessage;
+  sent: boolean;
+  picked: boolean;
+  /** Passed so that a memoised row redraws when the list's own message object changes. */
+  isRead: boolean;
+  isStarred: boolean;
+  labels: readonly MailLabel[];
+  currentLabel: string | null;
+  onTap: (m: MailMessage) => void;
+  onPick: (m: MailMessage) => void;
+  onStar?: (m: MailMessage) => void;
+}
+
+export function Face({
+  message: m,
+  sent,
+  picked,
+  onTap,
+}: {
+  message: MailMessage;
+  sent: boolean;
+  picked: boolean;
+  onTap: () => void;
+}) {
+  const { c } = useContext(ThemeCtx);
+  let face;
+  if (picked) {
+    face = (
+      <View style={[styles.faceCircle, { backgroundColor: c.brand }]}>
+        <Ms icon={0xe668} size={22} color={c.onBrand} />
+      </View>
+    );
+  } else if (sentFace(m, sent)) {
+    const first = named(m)[0];
+    face = <Av initials={initialsOf(first.label)} paletteIndex={paletteIndex(first.email)} size={40} />;
+  } else {
+    face = <Av initials={initialsOf(m.fromName)} paletteIndex={paletteIndex(m.fromAddress)} size={40} />;
+  }
+  return (
+    <Tap
+      testID="mail.list.row.face"
+      onPress={onTap}
+      accessibilityLabel={picked ? 'Unpick' : 'Pick'}
+      accessibilityState={{ selected: picked }}
+      style={styles.face}
+    >
+      {face}
+    </Tap>
+  );
+}
+
+/** The message's labels other than the one the list shows, at most three. */
+export function LabelLine({ message, currentLabel }: { message: MailMessage; currentLabel: string | null }) {
+  const shown = message.labels
+    .filter((l) => currentLabel === null || !sameName(l.name, currentLabel))
+    .slice(0, 3);
+  if (shown.length === 0) return null;
+  return (
+    <View style={styles.labels} testID="mail.list.row.labels">
+      {shown.map((l, i) => (
+        <TagPill key={`${l.id}:${i}`} label={l.name} kind="brand" height={20} fontSize={11} />
+      ))}
+    </View>
+  );
+}
+
+function SharedPill({ m }: { m: MailMessage }) {
+  return m.shared ? <TagPill label="Shared" kind="teal" height={20} fontSize={11} /> : null;
+}
+
+function rowLabel(m: MailMessage, sent: boolean): string {
+  return `${m.isRead ? '' : 'Unread, '}${who(m, sent)}, ${m.subject}`;
+}
+
+export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
+  const { message: m, sent, picked, currentLabel, onTap, onPick, onStar } = props;
+  const { c } = useContext(ThemeCtx);
+  const unread = !m.isRead;
+  const w = unread ? 700 : 400;
+  return (
+    <Tap
+      testID="mail.list.row"
+      accessibilityLabel={rowLabel(m, sent)}
+      accessibilityState={{ selected: picked }}
+      onPress={() => onTap(m)}
+      onLongPress={() => onPick(m)}
+      style={[styles.andRow, { backgroundColor: picked ? c.brandTint : 'transparent' }]}
+    >
+      <Face message={m} sent={sent} picked={picked} onTap={() => onPick(m)} />
+      <View style={styles.lines}>
+        <View style={styles.line}>
+          <Text numberOfLines={1} style={[ts(c.ink, 15, { w, height: 1.3 }), styles.grow]}>
+            {who(m, sent)}
+          </Text>
+          <SharedPill m={m} />
+          <Text style={ts(unread ? c.ink : c.muted, 12, { w, height: 1.3 })}>{androidTime(m.sentAt)}</Text>
+        </View>
+        <Text numberOfLines={1} style={ts(unread ? c.ink : c.bodyText, 14, { w: unread ? 600 : 400, height: 1.3 })}>
+          {m.subject}
+        </Text>
+        <View style={styles.line}>
+          <Text numberOfLines={1} style={[ts(c.muted, 14, { height: 1.3 }), styles.grow]}>
+            {m.snippet}
+          </Text>
+          {m.hasAttachments ? <Ms icon={0xe226} size={16} color={c.muted} testID="mail.list.row.clip" /> : null}
+          {m.draft === null ? (
+            <IconBtn
+              testID="mail.list.row.star"
+              icon={0xf09a}
+              filled={m.isStarred}
+              color={m.isStarred ? c.gold : c.muted}
+              size={32}
+              iconSize={20}
+              semanticsLabel={m.isStarred ? 'Unstar' : 'Star'}
+              onTap={() => onStar?.(m)}
+            />
+          ) : null}
+        </View>
+        <LabelLine message={m} currentLabel={currentLabel} />
+      </View>
+    </Tap>
+  );
+});
+
+export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
+  const { message: m, sent, picked, currentLabel, onTap, onPick } = props;
+  const { c } = useContext(ThemeCtx);
+  const unread = !m.isRead;
+  return (
+    <Tap
+      testID="mail.list.row"
+      accessibilityLabel={rowLabel(m, sent)}
+      accessibilityState={{ selected: picked }}
+      onPress={() => onTap(m)}
+      onLongPress={() => onPick(m)}
+      style={[styles.iosRow, { backgroundColor: picked ? c.brandTint : 'transparent' }]}
+    >
+      <Face message={m} sent={sent} picked={picked} onTap={() => onPick(m)} />
+      <View style={[styles.lines, styles.iosLines, { borderBottomColor: c.hairline }]}>
+        <View style={styles.line}>
+          {unread ? <Dot size={9} /> : null}
+          <Text numberOfLines={1} style={[ts(c.ink, 16, { w: unread ? 700 : 600, height: 1.3 }), styles.grow]}>
+            {who(m, sent)}
+          </Text>
+          <SharedPill m={m} />
+          <Text style={ts(c.muted, 14, { height: 1.3 })}>{listTime(m.sentAt)}</Text>
+        </View>
+        <View style={styles.line}>
+          <Text
+            numberOfLines={1}
+            style={[ts(c.ink, 15, { w: unread ? 600 : 400, height: 1.3 }), styles.shrink]}
+          >
+            {m.subject}
+          </Text>
+          {m.hasAttachments ? <Ms icon={0xe226} size={15} color={c.muted} testID="mail.list.row.clip" /> : null}
+          {m.isStarred ? <Ms icon={0xf09a} size={15} filled color={c.gold} testID="mail.list.row.starred" /> : null}
+        </View>
+        <Text numberOfLines={2} style={ts(c.muted, 14, { height: 1.35 })}>
+          {m.snippet}
+        </Text>
+        <LabelLine message={m} currentLabel={currentLabel} />
+      </View>
+    </Tap>
+  );
+});
+
+/**
+ * One row of a bottom sheet of actions. A tap on an enabled row calls `onPick` with its value
+ * (the sheet closes with it); a disabled row is dimmed and ignores taps.
+ */
+export function SheetAction({
+  icon,
+  title,
+  value,
+  enabled = true,
+  sub,
+  onPick,
+}: {
+  icon: number;
+  title: string;
+  value: string;
+  enabled?: boolean;
+  sub?: string;
+  onPick: (value: string) => void;
+}) {
+  const { c } = useContext(ThemeCtx);
+  return (
+    <Tap
+      testID={`mail.sheet.action.${value}`}
+      accessibilityLabel={title}
+      accessibilityState={{ disabled: !enabled }}
+      disabled={!enabled}
+      onPress={() => onPick(value)}
+      style={styles.action}
+    >
+      <Ms icon={icon} size={24} color={enabled ? c.brandAlt : c.muted} />
+      <View style={styles.grow}>
+        <Text numberOfLines={1} style={ts(enabled ? c.ink : c.muted, 16, { height: 1.3 })}>
+          {title}
+        </Text>
+        {sub ? (
+          <Text numberOfLines={1} style={ts(c.muted, 13, { height: 1.3 })}>
+            {sub}
+          </Text>
+        ) : null}
+      </View>
+    </Tap>
+  );
+}
+
+const styles = StyleSheet.create({
+  grow: { flex: 1, minWidth: 0 },
+  shrink: { flexShrink: 1 },
+  face: { width: 40, height: 40, borderRadius: 20 },
+  faceCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  lines: { flex: 1, minWidth: 0, gap: 2 },
+  line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
+  labels: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
+  andRow: { flexDirection: 'row', gap: 14, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 0 },
+  iosRow: { flexDirection: 'row', gap: 12, paddingLeft: 16, paddingTop: 10 },
+  iosLines: { paddingRight: 16, paddingBottom: 10, borderBottomWidth: StyleSheet.hairlineWidth },
+  action: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52, paddingHorizontal: 20 },
+});
