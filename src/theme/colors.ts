@@ -39,10 +39,13 @@ export function argb(value: number): string {
 /** A "#RRGGBB" colour at the given opacity (0 to 1). */
 export function withOpacity(color: string, opacity: number): string {
   const base = color.length >= 7 ? color.slice(0, 7) : color;
-  return base + Math.round(Math.max(0, Math.min(1, opacity)) * 255)
-    .toString(16)
-    .toUpperCase()
-    .padStart(2, '0');
+  return (
+    base +
+    Math.round(Math.max(0, Math.min(1, opacity)) * 255)
+      .toString(16)
+      .toUpperCase()
+      .padStart(2, '0')
+  );
 }
 
 function palette(values: Record<keyof AppColors, number>): Readonly<AppColors> {

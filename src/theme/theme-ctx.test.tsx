@@ -1,5 +1,3 @@
-jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
-
 import { act, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
 import { Text } from 'react-native';
@@ -8,6 +6,8 @@ import { Screen } from '#/widgets/screen';
 
 import { platformOverride, themeMode, togglePlatform } from './mode';
 import { ThemeProvider, useTheme } from './theme-ctx';
+
+jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
 
 function Probe() {
   const { c, isIOS, isDark } = useTheme();

@@ -1,5 +1,3 @@
-jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
-
 import { prefs } from '#/platform/testing/prefs';
 
 import { argb, darkColors, lightColors } from './colors';
@@ -14,6 +12,8 @@ import {
 } from './mode';
 import { buildTheme } from './theme';
 import { ts } from './ts';
+
+jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
 
 beforeEach(() => {
   prefs.reset();
@@ -101,14 +101,22 @@ describe('palette and text', () => {
     for (const b of ['light', 'dark'] as const) {
       const t = buildTheme(b, null);
       expect(t.toast.background).toBe(t.c.ink);
-      expect(t.toast.text).toMatchObject({ color: t.c.bg, fontSize: 14, fontFamily: 'Figtree_600SemiBold' });
+      expect(t.toast.text).toMatchObject({
+        color: t.c.bg,
+        fontSize: 14,
+        fontFamily: 'Figtree_600SemiBold',
+      });
     }
     expect(buildTheme('dark', null).nav.dark).toBe(true);
   });
 
   it('scales letter spacing and line height by the size', () => {
     expect(ts('#000000', 20, { ls: -0.5 }).letterSpacing).toBe(-10);
-    expect(ts('#000000', 10)).toMatchObject({ lineHeight: 14, letterSpacing: 0, fontFamily: 'Figtree_400Regular' });
+    expect(ts('#000000', 10)).toMatchObject({
+      lineHeight: 14,
+      letterSpacing: 0,
+      fontFamily: 'Figtree_400Regular',
+    });
     expect(ts('#123456', 12, { decoration: 'underline', w: 700 })).toMatchObject({
       textDecorationLine: 'underline',
       textDecorationColor: '#123456',

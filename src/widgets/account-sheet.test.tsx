@@ -2,13 +2,6 @@ import './testing/setup-kit';
 
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 
-jest.mock('#/api/session', () => {
-  const { Observable } = require('#/lib/observable');
-  return { Session: { me: new Observable(null), signOut: jest.fn() } };
-});
-jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
-jest.mock('#/platform/haptics', () => ({ haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() } }));
-
 import { DOMAIN_SUFFIX } from '#/api/config';
 import { type Me, Session } from '#/api/session';
 import type { Observable } from '#/lib/observable';
@@ -17,6 +10,15 @@ import { platformOverride, themeMode } from '#/theme';
 
 import { showAccountSheet, WorkspaceButton } from './account-sheet';
 import { renderKit, settleSheets } from './testing/render-kit';
+
+jest.mock('#/api/session', () => {
+  const { Observable } = require('#/lib/observable');
+  return { Session: { me: new Observable(null), signOut: jest.fn() } };
+});
+jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
+jest.mock('#/platform/haptics', () => ({
+  haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
+}));
 
 const ada = {
   memberId: '7',

@@ -56,7 +56,13 @@ export function WorkspaceButton({ profile = false }: { profile?: boolean }) {
   const me = useObservable(Session.me);
   const { isIOS } = useContext(ThemeCtx);
   const avatar = profile ? (
-    <Av initials={me ? me.initials : ''} paletteIndex={5} size={32} color={me?.color} photoUrl={me?.avatarUrl} />
+    <Av
+      initials={me ? me.initials : ''}
+      paletteIndex={5}
+      size={32}
+      color={me?.color}
+      photoUrl={me?.avatarUrl}
+    />
   ) : (
     <Av initials={workspaceInitial(me)} paletteIndex={5} size={32} square />
   );
@@ -73,7 +79,13 @@ export function WorkspaceButton({ profile = false }: { profile?: boolean }) {
   );
 }
 
-function AccountSheetBody({ onSwitchLook, onSignOut }: { onSwitchLook: () => void; onSignOut: () => void }) {
+function AccountSheetBody({
+  onSwitchLook,
+  onSignOut,
+}: {
+  onSwitchLook: () => void;
+  onSignOut: () => void;
+}) {
   const { c } = useContext(ThemeCtx);
   // Read once when the sheet is built: a sign-out from it must not redraw it empty on its way out.
   const [me] = useState(() => Session.me.get());
@@ -122,7 +134,13 @@ function AccountSheetBody({ onSwitchLook, onSignOut }: { onSwitchLook: () => voi
           expand
           onTap={onSwitchLook}
         />
-        <SecondaryBtn testID="kit.account.signout" label="Sign out" icon={0xe9ba} expand onTap={onSignOut} />
+        <SecondaryBtn
+          testID="kit.account.signout"
+          label="Sign out"
+          icon={0xe9ba}
+          expand
+          onTap={onSignOut}
+        />
       </View>
     </View>
   );
@@ -140,7 +158,9 @@ export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) 
   const openedIn = useRef<boolean | undefined>(undefined);
   const lookToToggle = useRef<{ isIOS: boolean | undefined } | null>(null);
   const signedOut = useRef(onSignedOut);
-  signedOut.current = onSignedOut;
+  useEffect(() => {
+    signedOut.current = onSignedOut;
+  }, [onSignedOut]);
 
   useEffect(() => {
     const me: SheetHost = {
@@ -185,7 +205,12 @@ export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) 
 
   const backdrop = useCallback(
     (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop {...props} appearsOnIndex={0} disappearsOnIndex={-1} pressBehavior="close" />
+      <BottomSheetBackdrop
+        {...props}
+        appearsOnIndex={0}
+        disappearsOnIndex={-1}
+        pressBehavior="close"
+      />
     ),
     [],
   );

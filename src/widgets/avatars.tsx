@@ -59,7 +59,10 @@ export function Av({
   return (
     <View
       testID={testID ?? 'kit.av'}
-      style={[styles.base, { width: size, height: size, borderRadius: radius, backgroundColor: fill }]}
+      style={[
+        styles.base,
+        { width: size, height: size, borderRadius: radius, backgroundColor: fill },
+      ]}
     >
       {icon !== undefined ? (
         <Ms icon={icon} size={size <= 32 ? 16 : 24} color="#FFFFFF" />
@@ -72,7 +75,10 @@ export function Av({
           {initials}
         </Text>
       )}
-      <View pointerEvents="none" style={[StyleSheet.absoluteFill, styles.ring, { borderRadius: radius }]} />
+      <View
+        pointerEvents="none"
+        style={[StyleSheet.absoluteFill, styles.ring, { borderRadius: radius }]}
+      />
       {photo ? (
         <Image
           testID="kit.av.photo"
@@ -127,7 +133,11 @@ export interface TagPillProps {
 export function TagPill({ label, icon, kind, height = 22, fontSize = 12 }: TagPillProps) {
   const { c } = useContext(ThemeCtx);
   const [bg, fg] =
-    kind === 'teal' ? [c.tealTint, c.teal] : kind === 'warn' ? [c.warnTint, c.warn] : [c.brandTint, c.brandAlt];
+    kind === 'teal'
+      ? [c.tealTint, c.teal]
+      : kind === 'warn'
+        ? [c.warnTint, c.warn]
+        : [c.brandTint, c.brandAlt];
   return (
     <View style={[styles.tag, { height, backgroundColor: bg }]}>
       {icon !== undefined ? <Ms icon={icon} size={fontSize + 2} color={fg} /> : null}
@@ -152,7 +162,6 @@ const styles = StyleSheet.create({
   tag: {
     flexDirection: 'row',
     alignItems: 'center',
-    alignSelf: 'flex-start',
     gap: 4,
     paddingHorizontal: 8,
     borderRadius: 6,

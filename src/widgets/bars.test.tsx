@@ -6,16 +6,16 @@ import { act, screen, userEvent } from '@testing-library/react-native';
 import { useEffect } from 'react';
 import { Pressable, Text, View } from 'react-native';
 
-jest.mock('#/api/session', () => {
-  const { Observable } = require('#/lib/observable');
-  return { Session: { me: new Observable(null), signOut: jest.fn() } };
-});
-
 import { platformOverride } from '#/theme';
 
 import { AndAppBar, AndBack, IosBackBar } from './bars';
 import { rootNav } from './nav';
 import { renderKit } from './testing/render-kit';
+
+jest.mock('#/api/session', () => {
+  const { Observable } = require('#/lib/observable');
+  return { Session: { me: new Observable(null), signOut: jest.fn() } };
+});
 
 const Stack = createNativeStackNavigator();
 
@@ -36,9 +36,13 @@ function Page() {
   useEffect(() => nav.addListener('beforeRemove', (e) => refuse && e.preventDefault()), [nav]);
   return (
     <View>
-      {bar === 'ios' ? <IosBackBar backLabel="Inbox" title="A very long subject line" divider /> : null}
+      {bar === 'ios' ? (
+        <IosBackBar backLabel="Inbox" title="A very long subject line" divider />
+      ) : null}
       {bar === 'ios-bare' ? <IosBackBar backLabel="" /> : null}
-      {bar === 'and' ? <AndAppBar leading={<AndBack />} actions={[<Text key="a">act</Text>]} /> : null}
+      {bar === 'and' ? (
+        <AndAppBar leading={<AndBack />} actions={[<Text key="a">act</Text>]} />
+      ) : null}
       <Text>page</Text>
     </View>
   );

@@ -23,14 +23,22 @@ export function usePopRoute(): () => void {
 export function IosSh({ title }: { title: string }) {
   const { c } = useContext(ThemeCtx);
   return (
-    <Text style={[ts(c.muted, 13, { ls: 0.02, height: 1.3 }), styles.iosSh]}>{title.toUpperCase()}</Text>
+    <Text style={[ts(c.muted, 13, { ls: 0.02, height: 1.3 }), styles.iosSh]}>
+      {title.toUpperCase()}
+    </Text>
   );
 }
 
 export function AndSh({ title, topPadding = 16 }: { title: string; topPadding?: number }) {
   const { c } = useContext(ThemeCtx);
   return (
-    <Text style={[ts(c.brandAlt, 14, { w: 700, height: 1.3 }), styles.andSh, { paddingTop: topPadding }]}>
+    <Text
+      style={[
+        ts(c.brandAlt, 14, { w: 700, height: 1.3 }),
+        styles.andSh,
+        { paddingTop: topPadding },
+      ]}
+    >
       {title}
     </Text>
   );
@@ -46,7 +54,10 @@ export function IosGroup({ children }: { children?: ReactNode }) {
         <View key={i} style={styles.cell}>
           {cell}
           {i < cells.length - 1 ? (
-            <View testID="kit.group.separator" style={[styles.separator, { backgroundColor: c.line }]} />
+            <View
+              testID="kit.group.separator"
+              style={[styles.separator, { backgroundColor: c.line }]}
+            />
           ) : null}
         </View>
       ))}
@@ -54,7 +65,13 @@ export function IosGroup({ children }: { children?: ReactNode }) {
   );
 }
 
-export function IosSearch({ hint, onChanged }: { hint: string; onChanged: (text: string) => void }) {
+export function IosSearch({
+  hint,
+  onChanged,
+}: {
+  hint: string;
+  onChanged: (text: string) => void;
+}) {
   const { c } = useContext(ThemeCtx);
   return (
     <View style={[styles.iosSearch, { backgroundColor: c.fill }]}>
@@ -80,12 +97,20 @@ export function AndSearchBar({
   const { c } = useContext(ThemeCtx);
   const insets = useSafeAreaInsets();
   return (
-    <View style={{ paddingTop: insets.top + 8, paddingBottom: bottomPadding, paddingHorizontal: 16 }}>
+    <View
+      style={{ paddingTop: insets.top + 8, paddingBottom: bottomPadding, paddingHorizontal: 16 }}
+    >
       <IconColorCtx.Provider value={c.bodyText}>
         <View style={[styles.andSearch, { backgroundColor: c.fill }]}>
           {leading}
           <View style={styles.grow}>
-            <PlainField testID="kit.search" hint={hint} maxLines={1} onChanged={onChanged} style={ts(c.bodyText, 16)} />
+            <PlainField
+              testID="kit.search"
+              hint={hint}
+              maxLines={1}
+              onChanged={onChanged}
+              style={ts(c.bodyText, 16)}
+            />
           </View>
           <WorkspaceButton />
         </View>
@@ -109,7 +134,10 @@ export function IosRootBar({
   const insets = useSafeAreaInsets();
   const heading = (
     <>
-      <Text numberOfLines={1} style={[ts(c.ink, 30, { w: 800, ls: -0.02, height: 1.2 }), styles.shrink]}>
+      <Text
+        numberOfLines={1}
+        style={[ts(c.ink, 30, { w: 800, ls: -0.02, height: 1.2 }), styles.shrink]}
+      >
         {title}
       </Text>
       {onTitleTap ? <Ms icon={0xe5cf} size={26} /> : null}
@@ -121,7 +149,12 @@ export function IosRootBar({
         <WorkspaceButton profile={profile} />
         <View style={styles.grow}>
           {onTitleTap ? (
-            <Tap testID="kit.bar.title" onPress={onTitleTap} accessibilityLabel={title} style={styles.titleTap}>
+            <Tap
+              testID="kit.bar.title"
+              onPress={onTitleTap}
+              accessibilityLabel={title}
+              style={styles.titleTap}
+            >
               {heading}
             </Tap>
           ) : (
@@ -159,13 +192,18 @@ export function IosBackBar({
       <View
         style={[
           { paddingTop: insets.top, backgroundColor: background },
-          divider ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.hairline } : null,
+          divider
+            ? { borderBottomWidth: StyleSheet.hairlineWidth, borderBottomColor: c.hairline }
+            : null,
         ]}
       >
         <View style={styles.iosBack}>
           {title ? (
             <View pointerEvents="none" style={styles.iosTitle}>
-              <Text numberOfLines={1} style={[ts(c.ink, 17, { w: 600, height: 1.2 }), styles.centred]}>
+              <Text
+                numberOfLines={1}
+                style={[ts(c.ink, 17, { w: 600, height: 1.2 }), styles.centred]}
+              >
                 {title}
               </Text>
             </View>
@@ -249,7 +287,15 @@ export function AndBack({ icon = 0xe5c4 }: { icon?: number }) {
   );
 }
 
-export function AndFab({ icon, label, onTap }: { icon: number; label?: string; onTap?: () => void }) {
+export function AndFab({
+  icon,
+  label,
+  onTap,
+}: {
+  icon: number;
+  label?: string;
+  onTap?: () => void;
+}) {
   const { c } = useContext(ThemeCtx);
   return (
     <View style={styles.fabShadow}>
@@ -257,7 +303,11 @@ export function AndFab({ icon, label, onTap }: { icon: number; label?: string; o
         testID="kit.fab"
         onPress={onTap}
         accessibilityLabel={label}
-        style={[styles.fab, { backgroundColor: c.brand }, label ? styles.fabWide : styles.fabSquare]}
+        style={[
+          styles.fab,
+          { backgroundColor: c.brand },
+          label ? styles.fabWide : styles.fabSquare,
+        ]}
       >
         <Ms icon={icon} size={24} color={c.onBrand} />
         {label ? <Text style={ts(c.onBrand, 15, { w: 600, height: 1.2 })}>{label}</Text> : null}
@@ -275,14 +325,62 @@ const styles = StyleSheet.create({
   andSh: { paddingHorizontal: 16, paddingBottom: 8 },
   group: { marginHorizontal: 16, borderRadius: 12, overflow: 'hidden' },
   cell: { minHeight: 48, justifyContent: 'center' },
-  separator: { position: 'absolute', left: 16, right: 0, bottom: 0, height: StyleSheet.hairlineWidth },
-  iosSearch: { flexDirection: 'row', alignItems: 'center', height: 36, borderRadius: 10, paddingHorizontal: 8, gap: 6 },
-  andSearch: { flexDirection: 'row', alignItems: 'center', height: 56, borderRadius: 28, paddingLeft: 4, paddingRight: 6, gap: 4 },
-  iosRoot: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 8, gap: 4 },
-  titleTap: { flexDirection: 'row', alignItems: 'center', alignSelf: 'flex-start', gap: 2, paddingVertical: 4, borderRadius: 8 },
+  separator: {
+    position: 'absolute',
+    left: 16,
+    right: 0,
+    bottom: 0,
+    height: StyleSheet.hairlineWidth,
+  },
+  iosSearch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 36,
+    borderRadius: 10,
+    paddingHorizontal: 8,
+    gap: 6,
+  },
+  andSearch: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    borderRadius: 28,
+    paddingLeft: 4,
+    paddingRight: 6,
+    gap: 4,
+  },
+  iosRoot: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 8,
+    gap: 4,
+  },
+  titleTap: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    alignSelf: 'flex-start',
+    gap: 2,
+    paddingVertical: 4,
+    borderRadius: 8,
+  },
   iosBack: { flexDirection: 'row', alignItems: 'center', height: 44, paddingHorizontal: 8 },
-  iosTitle: { position: 'absolute', left: 60, right: 60, top: 0, bottom: 0, justifyContent: 'center' },
-  backButton: { flexDirection: 'row', alignItems: 'center', gap: 4, height: 44, paddingRight: 6, borderRadius: 8 },
+  iosTitle: {
+    position: 'absolute',
+    left: 60,
+    right: 60,
+    top: 0,
+    bottom: 0,
+    justifyContent: 'center',
+  },
+  backButton: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 4,
+    height: 44,
+    paddingRight: 6,
+    borderRadius: 8,
+  },
   andBar: { flexDirection: 'row', alignItems: 'center', height: 64, paddingHorizontal: 4 },
   fabShadow: {
     borderRadius: 16,
@@ -292,7 +390,14 @@ const styles = StyleSheet.create({
     shadowOffset: { width: 0, height: 3 },
     elevation: 4,
   },
-  fab: { flexDirection: 'row', alignItems: 'center', justifyContent: 'center', height: 56, borderRadius: 16, gap: 12 },
+  fab: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    height: 56,
+    borderRadius: 16,
+    gap: 12,
+  },
   fabSquare: { width: 56 },
   fabWide: { paddingHorizontal: 18 },
 });

@@ -100,7 +100,7 @@ export function PrimaryBtn({
           borderRadius: radius,
           paddingHorizontal: hPadding,
           backgroundColor: useTeal ? c.teal : c.brand,
-          alignSelf: expand ? 'stretch' : 'flex-start',
+          alignSelf: expand ? 'stretch' : undefined,
         },
       ]}
     >
@@ -154,7 +154,7 @@ export function SecondaryBtn({
           borderWidth: 1,
           borderColor: c.line,
           backgroundColor: c.surface,
-          alignSelf: expand ? 'stretch' : 'flex-start',
+          alignSelf: expand ? 'stretch' : undefined,
         },
         width !== undefined ? { width, paddingHorizontal: 0 } : { paddingHorizontal: hPadding },
       ]}

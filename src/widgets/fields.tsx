@@ -1,6 +1,12 @@
 import { type ReactNode, type RefObject, useContext } from 'react';
-import type { TextInputInstance } from 'react-native';
-import { StyleSheet, Text, TextInput, type TextStyle, View } from 'react-native';
+import {
+  StyleSheet,
+  Text,
+  TextInput,
+  type TextInputInstance,
+  type TextStyle,
+  View,
+} from 'react-native';
 
 import { Observable, useObservable } from '#/lib/observable';
 import { ThemeCtx, ts } from '#/theme';
@@ -57,7 +63,8 @@ export function PlainField({
   const held = useObservable(controller ?? unheld);
   const text: TextStyle = { ...ts(c.bodyText, 15), ...style };
   const single = maxLines === 1;
-  const lineHeight = typeof text.lineHeight === 'number' ? text.lineHeight : (text.fontSize ?? 15) * 1.4;
+  const lineHeight =
+    typeof text.lineHeight === 'number' ? text.lineHeight : (text.fontSize ?? 15) * 1.4;
   return (
     <TextInput
       ref={focusNode}
@@ -98,11 +105,21 @@ export interface DateBoxProps {
 }
 
 /** A month-and-day tile. */
-export function DateBox({ monthLabel, dayLabel, width, height, dayFontSize, background }: DateBoxProps) {
+export function DateBox({
+  monthLabel,
+  dayLabel,
+  width,
+  height,
+  dayFontSize,
+  background,
+}: DateBoxProps) {
   const { c } = useContext(ThemeCtx);
   return (
     <View style={[styles.date, { width, height, backgroundColor: background ?? c.brandTint }]}>
-      <Text numberOfLines={1} style={ts(c.brandAlt, Math.max(9, Math.round(dayFontSize * 0.5)), { w: 700, height: 1.1 })}>
+      <Text
+        numberOfLines={1}
+        style={ts(c.brandAlt, Math.max(9, Math.round(dayFontSize * 0.5)), { w: 700, height: 1.1 })}
+      >
         {monthLabel}
       </Text>
       <Text numberOfLines={1} style={ts(c.brandAlt, dayFontSize, { w: 700, height: 1.1 })}>
@@ -123,7 +140,15 @@ function DashPainter({ color, radius }: { color: string; radius: number }) {
   );
 }
 
-export function DashedBorder({ children, color, radius }: { children?: ReactNode; color: string; radius: number }) {
+export function DashedBorder({
+  children,
+  color,
+  radius,
+}: {
+  children?: ReactNode;
+  color: string;
+  radius: number;
+}) {
   return (
     <View style={{ borderRadius: radius }}>
       {children}
@@ -133,7 +158,14 @@ export function DashedBorder({ children, color, radius }: { children?: ReactNode
 }
 
 const styles = StyleSheet.create({
-  field: { padding: 0, margin: 0, borderWidth: 0, backgroundColor: 'transparent', textAlignVertical: 'top', outlineStyle: 'none' } as unknown as TextStyle,
+  field: {
+    padding: 0,
+    margin: 0,
+    borderWidth: 0,
+    backgroundColor: 'transparent',
+    textAlignVertical: 'top',
+    outlineStyle: 'none',
+  } as unknown as TextStyle,
   date: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   dash: { borderWidth: 1.5, borderStyle: 'dashed' },
 });

@@ -1,5 +1,19 @@
-export { AccountSheetHost, showAccountSheet, WorkspaceButton, workspaceInitial } from './account-sheet';
-export { Av, type AvProps, avatarPalette, CountBadge, initialsSize, PersonAv, TagKind, TagPill } from './avatars';
+export {
+  AccountSheetHost,
+  showAccountSheet,
+  WorkspaceButton,
+  workspaceInitial,
+} from './account-sheet';
+export {
+  Av,
+  type AvProps,
+  avatarPalette,
+  CountBadge,
+  initialsSize,
+  PersonAv,
+  TagKind,
+  TagPill,
+} from './avatars';
 export {
   AndAppBar,
   AndBack,
@@ -30,7 +44,17 @@ export {
   toastDuration,
 } from './nav';
 export { pushScreenOptions, PushScreen, useClosePage } from './push-screen';
-export { Dot, Ell, EmptyState, ErrorState, Gap, Loader, Screen, Txt, useDefaultTextStyle } from './screen';
+export {
+  Dot,
+  Ell,
+  EmptyState,
+  ErrorState,
+  Gap,
+  Loader,
+  Screen,
+  Txt,
+  useDefaultTextStyle,
+} from './screen';
 export { AndSeg, IosSeg, MTabs } from './segments';
 export { Tap } from './tap';
 export { ToastHost } from './toast-host';

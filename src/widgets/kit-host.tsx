@@ -8,7 +8,13 @@ import { ToastHost } from './toast-host';
  * What the kit needs at the root, inside the gesture, safe-area and theme providers: the bottom
  * sheet provider for every sheet of the app, the account sheet and the notice layer.
  */
-export function KitHost({ children, onSignedOut }: { children?: ReactNode; onSignedOut?: () => void }) {
+export function KitHost({
+  children,
+  onSignedOut,
+}: {
+  children?: ReactNode;
+  onSignedOut?: () => void;
+}) {
   return (
     <BottomSheetModalProvider>
       {children}

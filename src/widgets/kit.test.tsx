@@ -1,8 +1,7 @@
 import './testing/setup-kit';
 
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-
-jest.mock('#/platform/haptics', () => ({ haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() } }));
+import { Text } from 'react-native';
 
 import { haptics } from '#/platform/haptics';
 import { lightColors, platformOverride, themeMode } from '#/theme';
@@ -16,7 +15,10 @@ import { ErrorState } from './screen';
 import { AndSeg, IosSeg, MTabs } from './segments';
 import { Tap } from './tap';
 import { renderKit } from './testing/render-kit';
-import { Text } from 'react-native';
+
+jest.mock('#/platform/haptics', () => ({
+  haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
+}));
 
 const looks = ['ios', 'android'] as const;
 
@@ -95,7 +97,13 @@ describe.each(looks)('chips in the %s look', (look) => {
     const user = userEvent.setup();
     const onSelect = jest.fn();
     await renderKit(
-      <FilterChips labels={['All', 'Unread']} selected={0} onSelect={onSelect} icons={{ 0: 0xe156, 1: 0xf18a }} showCheck />,
+      <FilterChips
+        labels={['All', 'Unread']}
+        selected={0}
+        onSelect={onSelect}
+        icons={{ 0: 0xe156, 1: 0xf18a }}
+        showCheck
+      />,
     );
     expect(screen.getByText(glyph(0xe668), hidden)).toBeTruthy();
     expect(screen.queryByText(glyph(0xe156), hidden)).toBeNull();
@@ -108,8 +116,23 @@ describe.each(looks)('chips in the %s look', (look) => {
   it('a selected chip ignores its own colours; an empty label leaves the icon only', async () => {
     await renderKit(
       <>
-        <ChipPill testID="on" label="On" selected onTap={() => {}} background="#111111" foreground="#222222" borderColor="#333333" />
-        <ChipPill testID="off" label="" icon={0xe152} selected={false} onTap={() => {}} background="#111111" />
+        <ChipPill
+          testID="on"
+          label="On"
+          selected
+          onTap={() => {}}
+          background="#111111"
+          foreground="#222222"
+          borderColor="#333333"
+        />
+        <ChipPill
+          testID="off"
+          label=""
+          icon={0xe152}
+          selected={false}
+          onTap={() => {}}
+          background="#111111"
+        />
       </>,
     );
     expect(screen.getByTestId('on')).toHaveStyle({ backgroundColor: lightColors.brand });
@@ -147,7 +170,13 @@ describe.each(looks)('buttons and fields in the %s look', (look) => {
     await renderKit(
       <>
         <PlainField testID="one" hint="Search" maxLines={1} onSubmitted={onSubmitted} />
-        <PlainField testID="many" hint="Message" maxLines={5} controller={text} onChanged={onChanged} />
+        <PlainField
+          testID="many"
+          hint="Message"
+          maxLines={5}
+          controller={text}
+          onChanged={onChanged}
+        />
         <PlainField testID="free" hint="Body" />
       </>,
     );
@@ -195,7 +224,13 @@ describe('basic blocks', () => {
       <>
         <Av testID="sized" initials="CD" paletteIndex={0} size={40} fontSize={9} />
         <Av testID="eight" initials="EF" paletteIndex={8} size={40} />
-        <Av testID="photo" initials="GH" paletteIndex={2} size={40} photoUrl="https://example.test/a.png" />
+        <Av
+          testID="photo"
+          initials="GH"
+          paletteIndex={2}
+          size={40}
+          photoUrl="https://example.test/a.png"
+        />
         <Av testID="empty" initials="IJ" paletteIndex={2} size={40} photoUrl="" />
       </>,
     );
@@ -203,7 +238,9 @@ describe('basic blocks', () => {
     expect(screen.getByTestId('eight')).not.toHaveStyle({ backgroundColor: expect.anything() });
     expect(screen.getByTestId('photo')).toHaveStyle({ backgroundColor: '#4A7A70' });
     expect(screen.getAllByTestId('kit.av.photo')).toHaveLength(1);
-    await fireEvent(screen.getByTestId('kit.av.photo'), 'error', { nativeEvent: { error: 'not found' } });
+    await fireEvent(screen.getByTestId('kit.av.photo'), 'error', {
+      nativeEvent: { error: 'not found' },
+    });
     expect(screen.queryByTestId('kit.av.photo')).toBeNull();
     expect(screen.getByText('GH')).toBeTruthy();
   });

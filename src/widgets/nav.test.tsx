@@ -11,7 +11,9 @@ import { renderKit } from './testing/render-kit';
 import { ToastHost } from './toast-host';
 
 describe('toast', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
   afterEach(() => jest.useRealTimers());
 
   it('replaces the notice on screen at once and keeps each for 1.6 s', async () => {
@@ -85,9 +87,11 @@ function TabHome() {
       </Pressable>
       <Pressable
         onPress={() =>
-          void pushRoot<{ names: string[] }, Picked>(Picker, { names: ['Ada', 'Lin'] }, { fullscreenDialog: true }).then(
-            (r) => results.push(r),
-          )
+          void pushRoot<{ names: string[] }, Picked>(
+            Picker,
+            { names: ['Ada', 'Lin'] },
+            { fullscreenDialog: true },
+          ).then((r) => results.push(r))
         }
       >
         <Text>open picker</Text>

@@ -40,6 +40,8 @@ export interface PageEntry {
   Component: ComponentType<any>;
   props: object;
   result: unknown;
+  /** Records the value the page closes with. */
+  closeWith: (value: unknown) => void;
   finish: () => void;
 }
 
@@ -51,13 +53,19 @@ export function pageEntry(id: string | undefined): PageEntry | undefined {
   return id === undefined ? undefined : pages.get(id);
 }
 
-function register<R>(Component: ComponentType<any>, props: object): [string, Promise<R | undefined>] {
+function register<R>(
+  Component: ComponentType<any>,
+  props: object,
+): [string, Promise<R | undefined>] {
   const id = `page-${++nextPageId}`;
   const done = new Promise<R | undefined>((resolve) => {
     const entry: PageEntry = {
       Component,
       props,
       result: undefined,
+      closeWith: (value) => {
+        entry.result = value;
+      },
       finish: () => {
         if (pages.get(id) !== entry) return;
         pages.delete(id);
@@ -96,7 +104,10 @@ export function pushRoot<P extends object, R = unknown>(
   }
   const [id, done] = register<R>(Component, props);
   const params: PushParams = { id, dialog: opts.fullscreenDialog ?? false };
-  rootNav.dispatch({ ...StackActions.push(pushRouteName, params), target: rootNav.getRootState()?.key });
+  rootNav.dispatch({
+    ...StackActions.push(pushRouteName, params),
+    target: rootNav.getRootState()?.key,
+  });
   return done;
 }
 

@@ -29,7 +29,9 @@ type AnyState = NavigationState | PartialState<NavigationState>;
 
 function holdsRoute(state: AnyState | undefined, key: string): boolean {
   if (!state) return false;
-  return state.routes.some((r) => r.key === key || holdsRoute(r.state as AnyState | undefined, key));
+  return state.routes.some(
+    (r) => r.key === key || holdsRoute(r.state as AnyState | undefined, key),
+  );
 }
 
 /** The generic route of every stack: draws the page registered under its id. */
@@ -56,7 +58,7 @@ export function PushScreen({ route }: { route: RouteProp<ParamListBase, string> 
   const close = useMemo<Closer>(
     () => (value) => {
       if (!entry) return;
-      entry.result = value;
+      entry.closeWith(value);
       nav.dispatch({ ...StackActions.pop(), source: route.key });
     },
     [entry, nav, route.key],
@@ -72,7 +74,11 @@ export function PushScreen({ route }: { route: RouteProp<ParamListBase, string> 
 }
 
 /** Route options of `PushScreen`: the kit draws its own bars; dialogs are presented as modals. */
-export function pushScreenOptions({ route }: { route: RouteProp<ParamListBase, string> }): NativeStackNavigationOptions {
+export function pushScreenOptions({
+  route,
+}: {
+  route: RouteProp<ParamListBase, string>;
+}): NativeStackNavigationOptions {
   const dialog = (route.params as PushParams | undefined)?.dialog ?? false;
   return {
     headerShown: false,

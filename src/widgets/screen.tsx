@@ -39,7 +39,6 @@ function useShown(): boolean {
   const [shown, setShown] = useState(() => nav?.isFocused() ?? true);
   useEffect(() => {
     if (!nav) return;
-    setShown(nav.isFocused());
     const offFocus = nav.addListener('focus', () => setShown(true));
     const offBlur = nav.addListener('blur', () => setShown(false));
     return () => {
@@ -114,7 +113,12 @@ export function Gap({ size }: { size: number }) {
 /** One line, cut with an ellipsis. */
 export function Ell({ data, style, testID }: { data: string; style?: TextStyle; testID?: string }) {
   return (
-    <Text testID={testID} numberOfLines={1} ellipsizeMode="tail" style={[useDefaultTextStyle(), style]}>
+    <Text
+      testID={testID}
+      numberOfLines={1}
+      ellipsizeMode="tail"
+      style={[useDefaultTextStyle(), style]}
+    >
       {data}
     </Text>
   );
@@ -150,7 +154,14 @@ export interface EmptyStateProps {
   testID?: string;
 }
 
-export function EmptyState({ icon, title, subtitle, actionLabel, onAction, testID }: EmptyStateProps) {
+export function EmptyState({
+  icon,
+  title,
+  subtitle,
+  actionLabel,
+  onAction,
+  testID,
+}: EmptyStateProps) {
   const { c } = useContext(ThemeCtx);
   return (
     <View style={[styles.center, styles.empty]} testID={testID ?? 'kit.empty'}>
@@ -161,7 +172,14 @@ export function EmptyState({ icon, title, subtitle, actionLabel, onAction, testI
       ) : null}
       {actionLabel ? (
         <View style={styles.action}>
-          <SecondaryBtn label={actionLabel} onTap={onAction} height={40} radius={12} hPadding={18} fontSize={14} />
+          <SecondaryBtn
+            label={actionLabel}
+            onTap={onAction}
+            height={40}
+            radius={12}
+            hPadding={18}
+            fontSize={14}
+          />
         </View>
       ) : null}
     </View>
@@ -169,7 +187,13 @@ export function EmptyState({ icon, title, subtitle, actionLabel, onAction, testI
 }
 
 /** What a screen shows in place of content whose load failed. */
-export function ErrorState({ error, onRetry }: { error: { message: string }; onRetry: () => void }) {
+export function ErrorState({
+  error,
+  onRetry,
+}: {
+  error: { message: string };
+  onRetry: () => void;
+}) {
   return (
     <EmptyState
       icon={0xe2c1}

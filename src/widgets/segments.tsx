@@ -1,4 +1,4 @@
-import { useContext, useEffect, useRef } from 'react';
+import { useContext, useEffect, useState } from 'react';
 import { Animated, StyleSheet, Text, View } from 'react-native';
 
 import { haptics } from '#/platform/haptics';
@@ -17,7 +17,9 @@ export interface SegProps {
 }
 
 function inRange(selected: number | null | undefined, count: number): selected is number {
-  return typeof selected === 'number' && Number.isInteger(selected) && selected >= 0 && selected < count;
+  return (
+    typeof selected === 'number' && Number.isInteger(selected) && selected >= 0 && selected < count
+  );
 }
 
 /** The iOS segmented control: a raised thumb slides to the selected segment. */
@@ -31,7 +33,7 @@ export function IosSeg({
   const { c } = useContext(ThemeCtx);
   const count = labels.length;
   const on = inRange(selected, count) ? selected : null;
-  const pos = useRef(new Animated.Value(on ?? 0)).current;
+  const [pos] = useState(() => new Animated.Value(on ?? 0));
   useEffect(() => {
     if (on === null) return;
     const slide = Animated.timing(pos, { toValue: on, duration: 180, useNativeDriver: false });
@@ -71,7 +73,10 @@ export function IosSeg({
           }}
           style={styles.iosSegment}
         >
-          <Text numberOfLines={1} style={ts(i === on ? c.ink : c.bodyText, 13, { w: i === on ? 600 : 500, height: 1.2 })}>
+          <Text
+            numberOfLines={1}
+            style={ts(i === on ? c.ink : c.bodyText, 13, { w: i === on ? 600 : 500, height: 1.2 })}
+          >
             {label}
           </Text>
         </Tap>
@@ -102,7 +107,10 @@ export function AndSeg({ labels, selected, onChanged, testID = 'kit.seg' }: SegP
             ]}
           >
             {isOn ? <Ms icon={checkGlyph} size={18} color={c.brandAlt} /> : null}
-            <Text numberOfLines={1} style={ts(isOn ? c.brandAlt : c.ink, 14, { w: 600, height: 1.2 })}>
+            <Text
+              numberOfLines={1}
+              style={ts(isOn ? c.brandAlt : c.ink, 14, { w: 600, height: 1.2 })}
+            >
               {label}
             </Text>
           </Tap>
@@ -139,11 +147,17 @@ export function MTabs({
             style={styles.tab}
           >
             <View style={styles.tabLabel}>
-              <Text numberOfLines={1} style={ts(isOn ? c.brandAlt : c.muted, 14, { w: isOn ? 700 : 500, height: 1.2 })}>
+              <Text
+                numberOfLines={1}
+                style={ts(isOn ? c.brandAlt : c.muted, 14, { w: isOn ? 700 : 500, height: 1.2 })}
+              >
                 {label}
               </Text>
               {isOn ? (
-                <View testID={`${testID}.indicator`} style={[styles.indicator, { backgroundColor: c.brandAlt }]} />
+                <View
+                  testID={`${testID}.indicator`}
+                  style={[styles.indicator, { backgroundColor: c.brandAlt }]}
+                />
               ) : null}
             </View>
           </Tap>
@@ -168,10 +182,30 @@ const styles = StyleSheet.create({
     elevation: 2,
   },
   iosSegment: { flex: 1, alignItems: 'center', justifyContent: 'center', borderRadius: 7 },
-  andRow: { flexDirection: 'row', height: 40, borderRadius: 20, borderWidth: 1, overflow: 'hidden' },
-  andSegment: { flex: 1, flexDirection: 'row', alignItems: 'center', justifyContent: 'center', gap: 6, paddingHorizontal: 8 },
+  andRow: {
+    flexDirection: 'row',
+    height: 40,
+    borderRadius: 20,
+    borderWidth: 1,
+    overflow: 'hidden',
+  },
+  andSegment: {
+    flex: 1,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 6,
+    paddingHorizontal: 8,
+  },
   tabs: { flexDirection: 'row', borderBottomWidth: StyleSheet.hairlineWidth },
   tab: { flex: 1, height: 48, alignItems: 'center', justifyContent: 'center' },
   tabLabel: { alignSelf: 'stretch', alignItems: 'center', justifyContent: 'center', flex: 1 },
-  indicator: { position: 'absolute', bottom: 0, width: 32, height: 3, borderTopLeftRadius: 3, borderTopRightRadius: 3 },
+  indicator: {
+    position: 'absolute',
+    bottom: 0,
+    width: 32,
+    height: 3,
+    borderTopLeftRadius: 3,
+    borderTopRightRadius: 3,
+  },
 });

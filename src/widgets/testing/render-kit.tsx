@@ -7,7 +7,10 @@ import { ThemeProvider } from '#/theme';
 import { KitHost } from '../kit-host';
 
 /** Renders `ui` inside the providers the root gives the kit. */
-export function renderKit(ui: ReactElement, opts: { host?: boolean; onSignedOut?: () => void } = {}) {
+export function renderKit(
+  ui: ReactElement,
+  opts: { host?: boolean; onSignedOut?: () => void } = {},
+) {
   const inner: ReactNode = opts.host ? <KitHost onSignedOut={opts.onSignedOut}>{ui}</KitHost> : ui;
   return render(
     <GestureHandlerRootView style={{ flex: 1 }}>

@@ -1,7 +1,10 @@
 // Native sides the kit's libraries need under jest. Import first in kit tests.
 import 'react-native-gesture-handler/jestSetup';
 
-jest.mock('react-native-safe-area-context', () => require('react-native-safe-area-context/jest/mock').default);
+jest.mock(
+  'react-native-safe-area-context',
+  () => require('react-native-safe-area-context/jest/mock').default,
+);
 
 // Reanimated's test mappers scan the plain objects a worklet captures. The bottom sheet's
 // compiled worklets capture the whole react-native module, and scanning it reads every lazy
