@@ -158,7 +158,7 @@ describe('live socket', () => {
     return new Promise((resolve, reject) => {
       const ws = new WebSocket(backend.url.replace('http', 'ws') + '/ws', { headers });
       const frames: unknown[] = [];
-      const waiters: Array<(f: unknown) => void> = [];
+      const waiters: ((f: unknown) => void)[] = [];
       ws.on('message', (data) => {
         const frame = JSON.parse(String(data));
         const w = waiters.shift();

@@ -90,7 +90,7 @@ type Route = { method: string; parts: string[]; handler: Handler; public: boolea
 
 export class Router {
   routes: Route[] = [];
-  private stores: Array<{ init: (seed: Seed) => unknown; value: unknown }> = [];
+  private stores: { init: (seed: Seed) => unknown; value: unknown }[] = [];
 
   get(path: string, handler: Handler, options?: RouteOptions): void {
     this.add('GET', path, handler, options);
@@ -213,7 +213,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const testMode = !!options.testMode;
   const staticRoot = options.staticDir ? resolve(options.staticDir) : null;
   const router = new Router();
-  for (const register of Object.values(areas) as Array<(r: Router) => void>) register(router);
+  for (const register of Object.values(areas) as ((r: Router) => void)[]) register(router);
 
   const sessions = new Sessions();
   const live = new LiveHub();
@@ -223,7 +223,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
 
   const requests: LoggedRequest[] = [];
   const delays: number[] = [];
-  const failures: Array<{ status: number; body: unknown }> = [];
+  const failures: { status: number; body: unknown }[] = [];
   const timers = new Set<ReturnType<typeof setTimeout>>();
 
   const control: Control = {

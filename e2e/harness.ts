@@ -45,10 +45,15 @@ export async function control(path: string, body: unknown = {}): Promise<void> {
 }
 
 /**
- * Runs one road in a fresh phone-sized page. Console errors fail the road; a failure leaves a
- * screenshot under test-results/.
+ * Runs one road in a fresh phone-sized page. Console errors fail the road unless a road allows
+ * them (a refused sign-in makes the browser log the 401); a failure leaves a screenshot under
+ * test-results/.
  */
-export async function withPage(name: string, road: (page: Page) => Promise<void>): Promise<void> {
+export async function withPage(
+  name: string,
+  road: (page: Page) => Promise<void>,
+  { allowConsole = [] }: { allowConsole?: RegExp[] } = {},
+): Promise<void> {
   if (!browser) await launch();
   const context = await browser!.newContext({
     viewport: { width: 390, height: 844 },
@@ -59,7 +64,9 @@ export async function withPage(name: string, road: (page: Page) => Promise<void>
   const page = await context.newPage();
   const errors: string[] = [];
   page.on('console', (msg) => {
-    if (msg.type() === 'error') errors.push(msg.text());
+    if (msg.type() !== 'error') return;
+    const text = msg.text();
+    if (!allowConsole.some((pattern) => pattern.test(text))) errors.push(text);
   });
   page.on('pageerror', (err) => errors.push(err.message));
   try {

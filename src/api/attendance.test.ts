@@ -1,6 +1,6 @@
 import { _i, AttendanceApi, ClockStatus, Ping, Tracking } from '#/api/attendance';
 import { api, ApiException } from '#/api/client';
-import { useNodeFetch } from '#/platform/testing/node-fetch';
+import { withNodeFetch } from '#/platform/testing/node-fetch';
 
 import { DEMO_TRACKING } from '../../backend/seed';
 import { client } from '../../backend/test-http';
@@ -92,7 +92,7 @@ describe('reading', () => {
 });
 
 describe('against the stand-in backend', () => {
-  useNodeFetch();
+  withNodeFetch();
   let be: Backend;
   const http = client(() => be.url);
   const last = () => be.control.requests[be.control.requests.length - 1];

@@ -12,14 +12,14 @@ import { Push, pushInBackground, pushTap, registerBackgroundHandler } from '#/ap
 import { Realtime } from '#/api/realtime';
 import { Me, Session } from '#/api/session';
 import { native } from '#/platform/testing/channels';
-import { useNodeFetch } from '#/platform/testing/node-fetch';
+import { withNodeFetch } from '#/platform/testing/node-fetch';
 import { notify } from '#/platform/testing/notify';
 import { prefs } from '#/platform/testing/prefs';
 import { push } from '#/platform/testing/push';
 import { secureStore } from '#/platform/testing/secure-store';
 import { CODE_ACCOUNT, DEMO_ACCOUNT, startBackend, type Backend } from '../../backend/testing';
 
-useNodeFetch();
+withNodeFetch();
 
 const flush = () => new Promise((resolve) => setImmediate(resolve));
 

@@ -14,6 +14,3 @@ export function withNodeFetch(): void {
     globalThis.fetch = platformFetch;
   });
 }
-
-/** The first name of `withNodeFetch`; lint reads a `use` prefix as a React hook, so prefer the other. */
-export const useNodeFetch = withNodeFetch;
