@@ -17,10 +17,12 @@ export class ChannelError extends Error {
   }
 }
 
+// The browser build has neither registry entry (react-native-web has no TurboModuleRegistry), so
+// there every channel call does nothing and answers none.
 function nativeModule(): ChannelsModule | null {
   return (
-    TurboModuleRegistry.get<ChannelsModule>('BrevantoChannels') ??
-    (NativeModules.BrevantoChannels as ChannelsModule | undefined) ??
+    TurboModuleRegistry?.get<ChannelsModule>('BrevantoChannels') ??
+    (NativeModules?.BrevantoChannels as ChannelsModule | undefined) ??
     null
   );
 }

@@ -1,32 +1,8 @@
 // The browser build has no notification shade: alerts reach the member as banners while the
 // page is shown, and nothing is posted otherwise.
-export type NoteImportance = 'default' | 'high' | 'max';
+import type { Note, NoteChannel } from './notify-common';
 
-export interface NoteChannel {
-  id: string;
-  name: string;
-  description?: string;
-  importance: NoteImportance;
-  sound: string;
-}
-
-export interface NoteDetails {
-  channel: NoteChannel;
-  smallIcon: string;
-  ongoing: boolean;
-  color?: string;
-  category?: 'call';
-  fullScreen: boolean;
-  timeoutMs?: number;
-}
-
-export interface Note {
-  id: number;
-  title: string;
-  body: string;
-  payload: string;
-  details: NoteDetails;
-}
+export type { Note, NoteChannel, NoteDetails, NoteImportance } from './notify-common';
 
 export const notify = {
   init(_onTap: (payload: string | undefined) => void): void {},

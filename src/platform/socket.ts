@@ -1,23 +1,6 @@
-/** A WebSocket that the app only listens to. */
+import type { SocketOpener } from './socket-common';
 
-export interface SocketEvents {
-  onOpen(): void;
-  /** A frame: a text for text frames, anything else for binary ones. */
-  onMessage(data: unknown): void;
-  onError(error: unknown): void;
-  /** The connection ended (also after a failed opening or a `close`). */
-  onClose(): void;
-}
-
-export interface LiveSocket {
-  close(): void;
-}
-
-export type SocketOpener = (
-  url: string,
-  headers: Record<string, string>,
-  events: SocketEvents,
-) => LiveSocket;
+export type { LiveSocket, SocketEvents, SocketOpener } from './socket-common';
 
 /*
  * React Native's WebSocket takes request headers as a third argument, so the upgrade request

@@ -1,14 +1,6 @@
-/** The native side answered a call with an error. */
-export class ChannelError extends Error {
-  constructor(
-    readonly channel: string,
-    readonly method: string,
-    message: string,
-  ) {
-    super(message);
-    this.name = 'ChannelError';
-  }
-}
+// The fake keeps the real error type, so code under test tells native refusals apart the same way.
+const { ChannelError } = jest.requireActual<typeof import('../channels')>('../channels');
+export { ChannelError };
 
 type Handler = (args: Record<string, unknown> | null) => unknown;
 

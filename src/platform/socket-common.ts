@@ -1,0 +1,20 @@
+/** A WebSocket that the app only listens to. */
+
+export interface SocketEvents {
+  onOpen(): void;
+  /** A frame: a text for text frames, anything else for binary ones. */
+  onMessage(data: unknown): void;
+  onError(error: unknown): void;
+  /** The connection ended (also after a failed opening or a `close`). */
+  onClose(): void;
+}
+
+export interface LiveSocket {
+  close(): void;
+}
+
+export type SocketOpener = (
+  url: string,
+  headers: Record<string, string>,
+  events: SocketEvents,
+) => LiveSocket;
