@@ -1,0 +1,7 @@
+import { _s, type JsonMap } from '#/api/models';
+import { RingingSeam } from '#/shell/ringing-seam';
+
+/** The ringing screen of an incoming meeting call, given the ring payload. */
+export function IncomingCallScreen({ payload }: { payload: JsonMap }) {
+  return <RingingSeam testID="incoming" line="Incoming call" caller={_s(payload.caller_name) || 'Someone'} />;
+}

@@ -1,0 +1,287 @@
+import {
+  type NavigationState,
+  type PartialState,
+  StackActions,
+  TabActions,
+} from '@react-navigation/native';
+import { BackHandler } from 'react-native';
+
+import { Alerts, type AlertTap, type Banner } from '#/api/alerts';
+import { AttendanceApi } from '#/api/attendance';
+import { LocationTracker } from '#/api/location-tracker';
+import { _s } from '#/api/models';
+import { Push } from '#/api/push';
+import { LiveEvent, Realtime } from '#/api/realtime';
+import { ChatApi } from '#/api/services/chat-api';
+import { MailApi } from '#/api/services/mail-api';
+import { NotificationsApi } from '#/api/services/notifications-api';
+import { Session } from '#/api/session';
+import { debug } from '#/lib/log';
+import { Observable } from '#/lib/observable';
+import { haptics } from '#/platform/haptics';
+import { joinCall } from '#/screens/calls/calls-screen';
+import { IncomingCallScreen } from '#/screens/calls/incoming-call-screen';
+import { ChatRoomScreen } from '#/screens/chat/chat-room-screen';
+import { NotificationsScreen } from '#/screens/notifications';
+import { PhoneIncomingScreen } from '#/screens/phone-call/phone-incoming-screen';
+import { routes } from '#/screens/routes';
+import { pushRoot, rootNav, toast } from '#/widgets/nav';
+
+import { activeMeetingCall, activePhoneCall } from './active-calls';
+import { backRefused } from './back';
+import type { ShownBanner } from './banner';
+import { type ShellScopeValue, shownShell } from './shell-scope';
+import { shellTabs } from './tabs';
+
+export const BANNER_MS = 5000;
+export const SESSION_ENDED = 'Your session ended. Sign in again.';
+
+type AnyState = NavigationState | PartialState<NavigationState>;
+
+function describe(e: unknown): string {
+  return e instanceof Error ? e.name + ': ' + e.message : String(e);
+}
+
+/** Runs a start step whose failure, thrown or rejected, is only logged. */
+function quietly(step: string, run: () => unknown): void {
+  try {
+    const result = run();
+    if (result instanceof Promise) result.catch((e) => debug(`shell: ${step}: ${describe(e)}`));
+  } catch (e) {
+    debug(`shell: ${step}: ${describe(e)}`);
+  }
+}
+
+let nextBannerId = 0;
+
+/**
+ * The home shell's state: the app-wide work of a signed-in member (counters, alerts, banners,
+ * taps, rings, expiry) and the tab navigation. The tab navigator's state is the one record of
+ * the selected tab and of each tab's stack; this reads it through the shell's own route.
+ */
+export class HomeShellState {
+  /** The call whose incoming screen the shell opened last and that is still open. */
+  ringingCallId: string | null = null;
+  /** The banner on screen, drawn by the shell's banner layer. */
+  readonly banner = new Observable<ShownBanner | null>(null);
+
+  private shown = false;
+  private ringSub: (() => void) | null = null;
+  private tapSub: (() => void) | null = null;
+  private bannerSub: (() => void) | null = null;
+  private expirySub: (() => void) | null = null;
+  private bannerTimer: ReturnType<typeof setTimeout> | null = null;
+
+  readonly scope: ShellScopeValue = { goTab: (index) => this.goTab(index) };
+
+  /** `routeKey` is the shell's route on the root navigator. */
+  constructor(private readonly routeKey: string) {}
+
+  get isShown(): boolean {
+    return this.shown;
+  }
+
+  /** The tab on show: 0 until the tab navigator exists. */
+  get selectedTab(): number {
+    return this.tabsState()?.index ?? 0;
+  }
+
+  start(): void {
+    this.shown = true;
+    shownShell.set(this.scope);
+    quietly('unread mail', () => MailApi.refreshUnread());
+    quietly('chats', () => ChatApi.list());
+    this.ringSub = Realtime.on((kind) => kind === 'call.ringing').listen((e) => {
+      this.ring(e).catch((err) => debug('shell: ring: ' + describe(err)));
+    });
+    this.expirySub = Session.expired.subscribe(this.expired);
+    this.tapSub = Alerts.instance.taps.listen((tap) => {
+      this.opened(tap).catch((err) => debug('shell: tap: ' + describe(err)));
+    });
+    this.bannerSub = Alerts.instance.banners.listen((b) => this.showBanner(b));
+    quietly('unread notifications', () => NotificationsApi.unread());
+    quietly('attendance', () =>
+      AttendanceApi.status().then((status) => LocationTracker.instance.sync(status)),
+    );
+    quietly('alerts', () => Alerts.instance.listen());
+    quietly('push', () =>
+      Alerts.instance
+        .askPermissions()
+        .catch((e) => debug('shell: permissions: ' + describe(e)))
+        .then(() => Push.register()),
+    );
+  }
+
+  /** The last start step, once the first frame is drawn: a tap kept from a cold start. */
+  afterFirstFrame(): void {
+    if (!this.shown) return;
+    const tap = Alerts.instance.takePending();
+    if (tap) this.opened(tap).catch((err) => debug('shell: tap: ' + describe(err)));
+  }
+
+  close(): void {
+    this.shown = false;
+    if (shownShell.get() === this.scope) shownShell.set(null);
+    for (const cancel of [this.ringSub, this.tapSub, this.bannerSub, this.expirySub]) cancel?.();
+    this.ringSub = this.tapSub = this.bannerSub = this.expirySub = null;
+    this.closeBanner();
+  }
+
+  // ---- tabs ----
+
+  private tabsState(): AnyState | undefined {
+    const root = rootNav.isReady() ? rootNav.getRootState() : undefined;
+    return root?.routes.find((r) => r.key === this.routeKey)?.state as AnyState | undefined;
+  }
+
+  private stackOf(index: number): AnyState | undefined {
+    return this.tabsState()?.routes[index]?.state as AnyState | undefined;
+  }
+
+  private select(index: number): void {
+    const tabs = this.tabsState();
+    if (!tabs?.key || (tabs.index ?? 0) === index) return;
+    rootNav.dispatch({ ...TabActions.jumpTo(shellTabs[index].route), target: tabs.key });
+  }
+
+  /** The tab switch: the selected tab pops back to its first screen, another tab is selected. */
+  goTab(index: number): void {
+    if (!shellTabs[index]) return;
+    haptics.selection();
+    if (index !== this.selectedTab) {
+      this.select(index);
+      return;
+    }
+    const stack = this.stackOf(index);
+    if (stack?.key && (stack.index ?? 0) > 0) {
+      rootNav.dispatch({ ...StackActions.popToTop(), target: stack.key });
+    }
+  }
+
+  /**
+   * The system back while the shell is on top of the root navigator; routes opened above the
+   * shell are left to the root navigator (false). Otherwise the back is always handled here.
+   */
+  onBack = (): boolean => {
+    if (!this.shown || !this.onTop()) return false;
+    const index = this.selectedTab;
+    const stack = this.stackOf(index);
+    const depth = stack?.index ?? 0;
+    const current = stack?.routes[depth];
+    if (current?.key && backRefused(current.key)) return true;
+    if (stack?.key && depth > 0) {
+      rootNav.dispatch({ ...StackActions.pop(), target: stack.key });
+      return true;
+    }
+    if (index !== 0) {
+      this.select(0);
+      return true;
+    }
+    BackHandler.exitApp();
+    return true;
+  };
+
+  private onTop(): boolean {
+    const root = rootNav.isReady() ? rootNav.getRootState() : undefined;
+    return !!root && root.routes[root.index]?.key === this.routeKey;
+  }
+
+  // ---- taps ----
+
+  /** Routes a tapped notification or banner by its kind. */
+  async opened(tap: AlertTap): Promise<void> {
+    if (!this.shown) return;
+    switch (tap.kind) {
+      case 'notification':
+        if (tap.id === 'hub') this.goTab(2);
+        else await pushRoot(NotificationsScreen, {});
+        return;
+      case 'mail':
+        this.goTab(0);
+        return;
+      case 'meeting':
+        this.goTab(1);
+        return;
+      case 'call':
+        await joinCall(tap.id);
+        return;
+      case 'phone': {
+        let payload;
+        try {
+          payload = Alerts.phoneRingFromTap(tap.id);
+        } catch (e) {
+          debug('shell: phone tap: ' + describe(e));
+          return;
+        }
+        if (!payload) this.goTab(3);
+        else await this.ring(new LiveEvent('call.ringing', payload));
+        return;
+      }
+      case 'chat':
+        this.goTab(4);
+        try {
+          const chats = await ChatApi.list();
+          if (!this.shown) return;
+          const chat = chats.find((c) => c.id === tap.id);
+          if (chat) await pushRoot(ChatRoomScreen, { chat });
+        } catch (e) {
+          debug('shell: chat tap: ' + describe(e));
+        }
+        return;
+      default:
+        return;
+    }
+  }
+
+  // ---- rings ----
+
+  /** Opens the incoming-call screen of a "call.ringing" event, unless that call already rings or runs. */
+  async ring(e: LiveEvent): Promise<void> {
+    const callId = _s(e.data.call_id);
+    if (callId === '' || callId === this.ringingCallId) return;
+    if (callId === activeMeetingCall.get()?.callId || callId === activePhoneCall.get()?.callId) return;
+    if (!this.shown) return;
+    this.ringingCallId = callId;
+    const Screen = e.data.phone === true ? PhoneIncomingScreen : IncomingCallScreen;
+    // Completes when the screen's route has left the root navigator, however it closed.
+    await pushRoot(Screen, { payload: e.data }, { fullscreenDialog: true });
+    // A later ring's screen may have opened above this one; it is the one remembered then.
+    if (this.ringingCallId === callId) this.ringingCallId = null;
+  }
+
+  // ---- banners ----
+
+  showBanner({ title, body, tap }: Banner): void {
+    this.closeBanner();
+    if (!this.shown) return;
+    this.banner.set({
+      id: ++nextBannerId,
+      title,
+      body,
+      kind: tap.kind === 'notification' ? tap.id : tap.kind,
+      tap,
+    });
+    haptics.light();
+    this.bannerTimer = setTimeout(() => this.closeBanner(), BANNER_MS);
+  }
+
+  closeBanner = (): void => {
+    if (this.bannerTimer) clearTimeout(this.bannerTimer);
+    this.bannerTimer = null;
+    this.banner.set(null);
+  };
+
+  bannerTapped = (): void => {
+    const shown = this.banner.get();
+    this.closeBanner();
+    if (shown) this.opened(shown.tap).catch((err) => debug('shell: tap: ' + describe(err)));
+  };
+
+  // ---- expiry ----
+
+  private expired = (): void => {
+    if (!this.shown) return;
+    if (rootNav.isReady()) rootNav.reset({ index: 0, routes: [{ name: routes.login }] });
+    toast(SESSION_ENDED);
+  };
+}

@@ -1,0 +1,47 @@
+import { StyleSheet, Text, View } from 'react-native';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { ts } from '#/theme';
+import { Ms } from '#/widgets/ms';
+import { Tap } from '#/widgets/tap';
+
+/** The same green in both themes and both looks. */
+const BAND = '#4A7A70';
+
+/** A return bar before its feature lands: the band under the status bar and the call's name. */
+export function ReturnBandSeam({
+  icon,
+  name,
+  onTap,
+  testID,
+}: {
+  icon: number;
+  name: string;
+  onTap?: () => void;
+  testID: string;
+}) {
+  const insets = useSafeAreaInsets();
+  return (
+    <Tap testID={testID} onPress={onTap} style={[styles.band, { paddingTop: insets.top }]}>
+      <View style={styles.row}>
+        <Ms icon={icon} size={18} filled color="#FFFFFF" />
+        <Text numberOfLines={1} style={[ts('#FFFFFF', 14, { w: 600 }), styles.shrink]}>
+          {'Tap to return to ' + name}
+        </Text>
+      </View>
+    </Tap>
+  );
+}
+
+const styles = StyleSheet.create({
+  band: { backgroundColor: BAND },
+  row: {
+    height: 40,
+    flexDirection: 'row',
+    alignItems: 'center',
+    justifyContent: 'center',
+    gap: 8,
+    paddingHorizontal: 16,
+  },
+  shrink: { flexShrink: 1 },
+});

@@ -1,0 +1,24 @@
+import { useContext } from 'react';
+import { StyleSheet, View } from 'react-native';
+
+import { ThemeCtx } from '#/theme';
+import { WorkspaceButton } from '#/widgets/account-sheet';
+import { AndAppBar, IosRootBar } from '#/widgets/bars';
+import { Screen } from '#/widgets/screen';
+
+/** A tab's first screen before its feature lands: the tab's bar and an empty page. */
+export function TabRootSeam({ title, testID }: { title: string; testID: string }) {
+  const { isIOS } = useContext(ThemeCtx);
+  return (
+    <Screen testID={testID}>
+      {isIOS ? (
+        <IosRootBar title={title} />
+      ) : (
+        <AndAppBar title={title} actions={[<WorkspaceButton key="workspace" />]} />
+      )}
+      <View style={styles.body} />
+    </Screen>
+  );
+}
+
+const styles = StyleSheet.create({ body: { flex: 1 } });

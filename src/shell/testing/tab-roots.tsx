@@ -1,0 +1,32 @@
+import { useNavigation } from '@react-navigation/native';
+import { Text, View } from 'react-native';
+
+import { pushTab } from '#/widgets/nav';
+import { Tap } from '#/widgets/tap';
+
+import { useBackRefusal } from '../back';
+
+/** What the test's tab screens answer to a system back: true refuses it. */
+export const backAnswers: Record<string, (() => boolean) | undefined> = {};
+
+function Page({ title }: { title: string }) {
+  useBackRefusal(() => backAnswers[title + ' page']?.() ?? false);
+  return <Text>{title} page</Text>;
+}
+
+/** A tab's first screen for tests: its name, a button that opens a page inside the tab. */
+export function testRoot(title: string) {
+  function TestRoot() {
+    const nav = useNavigation();
+    useBackRefusal(() => backAnswers[title]?.() ?? false);
+    return (
+      <View>
+        <Text>{title} root</Text>
+        <Tap testID={`open.${title}`} onPress={() => void pushTab(nav, Page, { title })}>
+          <Text>Open</Text>
+        </Tap>
+      </View>
+    );
+  }
+  return TestRoot;
+}
