@@ -1,6 +1,6 @@
 import './testing/setup-kit';
 
-import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { DOMAIN_SUFFIX } from '#/api/config';
 import { type Me, Session } from '#/api/session';
@@ -9,7 +9,7 @@ import { prefs } from '#/platform/testing/prefs';
 import { platformOverride, themeMode } from '#/theme';
 
 import { showAccountSheet, WorkspaceButton } from './account-sheet';
-import { renderKit, settleSheets } from './testing/render-kit';
+import { renderKit, settleSheets, sheetGone } from './testing/render-kit';
 
 jest.mock('#/api/session', () => {
   const { Observable } = require('#/lib/observable');
@@ -55,8 +55,7 @@ async function openSheet(button = <WorkspaceButton />) {
   return { user, onSignedOut };
 }
 
-const sheetClosed = () =>
-  waitFor(() => expect(screen.queryByTestId('kit.account.sheet')).toBeNull(), { timeout: 3000 });
+const sheetClosed = () => sheetGone('kit.account.sheet');
 
 describe.each(['ios', 'android'] as const)('account sheet in the %s look', (look) => {
   beforeEach(() => platformOverride.set(look));

@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen, waitFor } from '@testing-library/react-native';
 import type { ReactElement, ReactNode } from 'react';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 
@@ -38,4 +38,9 @@ export async function settleSheets(): Promise<void> {
     await act(() => new Promise<void>((resolve) => setTimeout(resolve, 50)));
   }
   await act(() => new Promise<void>((resolve) => setTimeout(resolve, 400)));
+}
+
+/** Waits until the element of `testID` (a sheet's content) has left the screen after closing. */
+export function sheetGone(testID: string): Promise<void> {
+  return waitFor(() => expect(screen.queryByTestId(testID)).toBeNull(), { timeout: 3000 });
 }
