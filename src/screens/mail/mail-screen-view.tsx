@@ -318,9 +318,10 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
   const onPick = useCallback((m: MailMessage) => state.pick(m), [state]);
   const onStar = useCallback((m: MailMessage) => void state.toggleStar(m), [state]);
 
+  // The list has a scroll position once it has been laid out; paging reads it from then on.
   const hasRows = messages !== null && messages.length > 0;
   useEffect(() => {
-    state.list = hasRows ? metrics : null;
+    if (hasRows && metrics.viewport > 0) state.list = metrics;
     return () => {
       if (state.list === metrics) state.list = null;
     };
@@ -392,6 +393,7 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
         scrollEventThrottle={32}
         onLayout={(e: LayoutChangeEvent) => {
           metrics.viewport = e.nativeEvent.layout.height;
+          if (metrics.viewport > 0) state.list = metrics;
         }}
         onContentSizeChange={(_w: number, h: number) => {
           metrics.content = h;
