@@ -104,12 +104,12 @@ function ActionSheet({ rows, onPick }: { rows: SheetActionSpec[]; onPick: (value
 }
 
 export interface MailScreenViewProps {
-  /** Registers the screen's answer to the system back; returns the unregistering function. */
-  onBack?: (handler: () => boolean) => () => void;
+  /** Set to the screen's answer to the system back: true when it handled the back itself. */
+  backRef?: { current: (() => boolean) | null };
 }
 
 /** The Mail tab's root: one place's messages, filters, search, picking and bulk actions. */
-export function MailScreenView({ onBack }: MailScreenViewProps) {
+export function MailScreenView({ backRef }: MailScreenViewProps) {
   const { ui } = useMailUi();
   const [state, setState] = useState<MailScreenState | null>(null);
 
@@ -121,12 +121,15 @@ export function MailScreenView({ onBack }: MailScreenViewProps) {
   }, [ui]);
 
   useEffect(() => {
-    if (!state || !onBack) return;
-    return onBack(() => state.handleBack());
-  }, [state, onBack]);
+    if (!state || !backRef) return;
+    backRef.current = () => state.handleBack();
+    return () => {
+      backRef.current = null;
+    };
+  }, [state, backRef]);
 
   return (
-    <Screen testID="mail.list">
+    <Screen testID="mail.screen">
       {state ? <MailBody state={state} /> : <Loader />}
       <MailOverlayHost />
     </Screen>

@@ -21,8 +21,10 @@ beforeEach(() => currentToast.set(null));
 
 const rows = () => screen.getAllByTestId('mail.list.row');
 
-async function showMail(onBack?: (h: () => boolean) => () => void) {
-  await renderKit(<MailScreenView onBack={onBack} />);
+const back: { current: (() => boolean) | null } = { current: null };
+
+async function showMail() {
+  await renderKit(<MailScreenView backRef={back} />);
   await waitFor(() => expect(rows().length).toBeGreaterThan(3), { timeout: 5000 });
 }
 
@@ -75,13 +77,7 @@ describe.each(looks)('the mail list in the %s look', (look) => {
   });
 
   it('picks rows by long press and by their face, and the back clears them first', async () => {
-    let back: (() => boolean) | null = null;
-    await showMail((h) => {
-      back = h;
-      return () => {
-        back = null;
-      };
-    });
+    await showMail();
     await longPress(rows()[0]);
     await press(within(rows()[2]).getByTestId('mail.list.row.face'));
     expect(screen.getByTestId('mail.select.count')).toHaveTextContent('2');
@@ -93,11 +89,11 @@ describe.each(looks)('the mail list in the %s look', (look) => {
     expect(screen.getByTestId('mail.select.count')).toHaveTextContent('2');
     let refused = false;
     await act(async () => {
-      refused = back!();
+      refused = back.current!();
     });
     expect(refused).toBe(true);
     expect(screen.queryByTestId('mail.select')).toBeNull();
-    expect(back!()).toBe(false);
+    expect(back.current!()).toBe(false);
     await longPress(rows()[0]);
     await press(screen.getByLabelText('Cancel selection'));
     expect(screen.queryByTestId('mail.select')).toBeNull();

@@ -1,6 +1,15 @@
-import { TabRootSeam } from '#/shell/tab-root-seam';
+import { useRef } from 'react';
 
-/** The Mail tab's first screen. */
+import { useBackRefusal } from '#/shell/back';
+
+import { MailScreenView } from './mail-screen-view';
+
+/**
+ * The Mail tab's first screen. While rows are picked it refuses the system back and clears them
+ * instead; otherwise the shell goes on with the back as usual.
+ */
 export function MailScreen() {
-  return <TabRootSeam title="Mail" testID="mail.screen" />;
+  const back = useRef<(() => boolean) | null>(null);
+  useBackRefusal(() => back.current?.() ?? false);
+  return <MailScreenView backRef={back} />;
 }
