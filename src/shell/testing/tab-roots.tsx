@@ -5,6 +5,7 @@ import { pushTab } from '#/widgets/nav';
 import { Tap } from '#/widgets/tap';
 
 import { useBackRefusal } from '../back';
+import { useShellScope } from '../shell-scope';
 
 /** What the test's tab screens answer to a system back: true refuses it. */
 export const backAnswers: Record<string, (() => boolean) | undefined> = {};
@@ -18,12 +19,16 @@ function Page({ title }: { title: string }) {
 export function testRoot(title: string) {
   function TestRoot() {
     const nav = useNavigation();
+    const { goTab } = useShellScope();
     useBackRefusal(() => backAnswers[title]?.() ?? false);
     return (
       <View>
         <Text>{title} root</Text>
         <Tap testID={`open.${title}`} onPress={() => void pushTab(nav, Page, { title })}>
           <Text>Open</Text>
+        </Tap>
+        <Tap testID={`goto.${title}`} onPress={() => goTab(3)}>
+          <Text>Calls</Text>
         </Tap>
       </View>
     );
