@@ -8,6 +8,7 @@ export { default as chats } from './chats.ts';
 export { default as meetings } from './meetings.ts';
 export { default as jottels } from './jottels.ts';
 export { default as calls } from './calls.ts';
+export { default as callSessions } from './call-sessions.ts';
 export { default as phone } from './phone.ts';
 export { default as notifications } from './notifications.ts';
 export { default as contacts } from './contacts.ts';
