@@ -47,11 +47,12 @@ jest.mock('#/screens/calendar/calendar-screen', () => ({
 
 // ---- the system back, as Android delivers it: the newest listener first ----
 
-type BackListener = () => boolean | null | undefined;
+type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 let backListeners: BackListener[] = [];
 
 function pressBack(): void {
-  for (let i = backListeners.length - 1; i >= 0; i--) if (backListeners[i]()) return;
+  const event = { type: 'hardwareBackPress', timeStamp: Date.now() };
+  for (let i = backListeners.length - 1; i >= 0; i--) if (backListeners[i](event)) return;
   BackHandler.exitApp();
 }
 
@@ -464,7 +465,7 @@ describe('start and end', () => {
     expect(screen.queryByTestId('notifications')).toBeNull();
     expect(screen.queryByTestId('shell.banner')).toBeNull();
     expect(screen.getByTestId('kit.toast')).toHaveTextContent('Your session ended. Sign in again.');
-    expect(rootNav.getRootState().routes.map((r) => r.name)).toEqual([routes.login]);
+    expect(rootNav.getRootState()?.routes.map((r) => r.name)).toEqual([routes.login]);
 
     // Its subscriptions went with it.
     expect(Alerts.instance.taps.hasListener).toBe(false);
