@@ -1,0 +1,178 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNT } from '../backend/seed.ts';
+import { API_VERSION } from '../backend/server.ts';
+import { baseUrl, closeBrowser, control, withPage } from './harness';
+
+afterAll(closeBrowser);
+
+beforeEach(() => control('reset'));
+
+type Logged = { method: string; path: string; query: Record<string, string>; body: unknown };
+
+async function logged(): Promise<Logged[]> {
+  const res = await fetch(`${baseUrl()}/__test/requests`);
+  return ((await res.json()) as { data: Logged[] }).data;
+}
+
+/** Waits until the stand-in has seen a request that `test` accepts. */
+async function sawRequest(test: (r: Logged) => boolean, what: string): Promise<void> {
+  const until = Date.now() + 10000;
+  while (Date.now() < until) {
+    if ((await logged()).some(test)) return;
+    await new Promise((r) => setTimeout(r, 100));
+  }
+  throw new Error(`no request ${what}`);
+}
+
+const unifiedList = (r: Logged) => r.method === 'GET' && r.path === '/mail/unified/messages';
+
+/** An API session of the demo member, beside the page's. */
+const apiHeaders = { 'Content-Type': 'application/json', 'X-Api-Version': API_VERSION };
+
+async function apiToken(): Promise<string> {
+  const res = await fetch(`${baseUrl()}/sessions`, {
+    method: 'POST',
+    headers: apiHeaders,
+    body: JSON.stringify({
+      workspace: DEMO_ACCOUNT.workspace,
+      email: DEMO_ACCOUNT.email,
+      password: DEMO_ACCOUNT.password,
+    }),
+  });
+  return String(((await res.json()) as { token: string }).token);
+}
+
+async function apiPost(token: string, path: string, body: unknown): Promise<void> {
+  const res = await fetch(`${baseUrl()}${path}`, {
+    method: 'POST',
+    headers: { ...apiHeaders, Authorization: `Bearer ${token}` },
+    body: JSON.stringify(body),
+  });
+  if (!res.ok) throw new Error(`${path}: ${res.status}`);
+}
+
+async function signInToMail(page: Page): Promise<void> {
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
+  await page.goto(baseUrl());
+  await page.getByTestId('login.workspace').fill(DEMO_ACCOUNT.workspace);
+  await page.getByTestId('login.email').fill(DEMO_ACCOUNT.email);
+  await page.getByTestId('login.password').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login.submit').tap();
+  await page.getByTestId('mail.screen').waitFor();
+  await page.getByTestId('mail.list.row').nth(3).waitFor();
+}
+
+const rows = (page: Page) => page.getByTestId('mail.list.row');
+
+async function rowLabels(page: Page): Promise<string[]> {
+  return rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+/** Scrolls the list's own scroll box to its end. */
+async function scrollToEnd(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const root = document.querySelector('[data-testid="mail.list.rows"]');
+    const boxes = [root, ...Array.from(root?.querySelectorAll('div') ?? [])] as HTMLElement[];
+    const box = boxes.find((d) => d && d.scrollHeight > d.clientHeight + 10);
+    if (box) box.scrollTop = box.scrollHeight;
+  });
+}
+
+it('lists the unified inbox and pages on as the member scrolls', async () => {
+  await withPage('mail-list-pages', async (page) => {
+    await signInToMail(page);
+    await page.getByTestId('mail.list.chip.0').getByText('All inboxes').waitFor();
+    await page.getByText('Today').first().waitFor();
+    const first = await logged();
+    const pageOne = first.filter(unifiedList).filter((r) => r.query.page === '1' && r.query.folder === 'inbox');
+    if (pageOne.length === 0) throw new Error('the unified inbox was not asked for');
+    if (first.filter(unifiedList).some((r) => r.query.page === '2')) {
+      throw new Error('page 2 was asked for before the member scrolled');
+    }
+    await scrollToEnd(page);
+    await sawRequest((r) => unifiedList(r) && r.query.page === '2', 'for page 2');
+  });
+});
+
+it('searches, and switches place from the navigator', async () => {
+  await withPage('mail-search-and-navigator', async (page) => {
+    await signInToMail(page);
+    await page.getByTestId('kit.search').fill('  invoice ');
+    await sawRequest((r) => unifiedList(r) && r.query.q === 'invoice', 'searching for "invoice"');
+    await page.waitForFunction(() => {
+      const labels = Array.from(document.querySelectorAll('[data-testid="mail.list.row"]')).map(
+        (e) => e.getAttribute('aria-label') ?? '',
+      );
+      return labels.length > 0 && labels.every((l) => /invoice/i.test(l));
+    });
+    await page.getByTestId('kit.search').fill('');
+
+    await page.getByTestId('mail.list.nav').tap();
+    await page.getByTestId('mail.drawer').waitFor();
+    await page.getByTestId('mail.nav.account.11').waitFor();
+    await page.getByTestId('mail.nav.folder.sent').tap();
+    await page.getByTestId('mail.drawer').waitFor({ state: 'detached' });
+    await sawRequest((r) => unifiedList(r) && r.query.folder === 'sent', 'for Sent');
+    await page.getByTestId('mail.list.chip.0').getByText('Sent · All inboxes').waitFor();
+    await page.getByText(/^To: /).first().waitFor();
+
+    // A mailbox's label from the navigator.
+    await page.getByTestId('mail.list.nav').tap();
+    await page.getByTestId('mail.nav.account.11').tap();
+    await page.getByTestId('mail.drawer').waitFor({ state: 'detached' });
+    await page.getByTestId('mail.list.nav').tap();
+    await page.getByTestId('mail.nav.label.Travel').tap();
+    await sawRequest(
+      (r) => r.method === 'GET' && r.path === '/mail/accounts/11/messages' && r.query.label === '102',
+      'for the Travel label',
+    );
+    await page.getByPlaceholder('Search in Travel').waitFor();
+  });
+});
+
+it('picks rows and archives them', async () => {
+  await withPage('mail-pick-and-archive', async (page) => {
+    await signInToMail(page);
+    const [a, b] = (await rowLabels(page)).slice(0, 2);
+    await rows(page).nth(0).getByTestId('mail.list.row.face').tap();
+    await rows(page).nth(1).getByTestId('mail.list.row.face').tap();
+    await page.getByTestId('mail.select.count').getByText('2', { exact: true }).waitFor();
+    await page.getByLabel('Archive', { exact: true }).tap();
+    await page.getByTestId('kit.toast').getByText('Archived').waitFor();
+    await page.getByTestId('mail.select').waitFor({ state: 'detached' });
+    await page.getByTestId('kit.fab').waitFor();
+    const moves = (await logged()).filter((r) => r.method === 'PATCH');
+    if (moves.length !== 2 || moves.some((r) => JSON.stringify(r.body) !== '{"folder":"archive"}')) {
+      throw new Error(`expected two moves to the archive, got ${JSON.stringify(moves.map((r) => r.body))}`);
+    }
+    const after = await rowLabels(page);
+    if (after.includes(a) || after.includes(b)) throw new Error('archived rows are still listed');
+  });
+});
+
+it('shows mail that arrives, on the live event', async () => {
+  await withPage('mail-delivered', async (page) => {
+    await signInToMail(page);
+    // Mail from the personal mailbox to the main one lands in Spam once its sender is blocked,
+    // and such a delivery sends no live event of its own: only the injected one tells the app.
+    const token = await apiToken();
+    await apiPost(token, '/mail/accounts/11/blocked-senders', { blocked: 'ada.lindqvist@fjordmail.test' });
+    await page.getByTestId('mail.list.nav').tap();
+    await page.getByTestId('mail.nav.folder.junk').tap();
+    await page.getByTestId('mail.drawer').waitFor({ state: 'detached' });
+    await rows(page).first().waitFor();
+    await apiPost(token, '/mail/accounts/12/messages', {
+      to: [{ email: 'ada@demo.test' }],
+      subject: 'Arrived while you looked',
+      body_text: 'Hello from the other mailbox.',
+      body_html: '<p>Hello from the other mailbox.</p>',
+    });
+    await page.waitForTimeout(500);
+    if ((await page.getByText('Arrived while you looked').count()) !== 0) {
+      throw new Error('the message showed before any live event');
+    }
+    await control('inject', { kind: 'mail.delivered', data: { mailbox: 'ada@demo.test' }, member_id: 'mem_ada' });
+    await page.getByText('Arrived while you looked').waitFor();
+  });
+});
