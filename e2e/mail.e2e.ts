@@ -85,7 +85,9 @@ it('lists the unified inbox and pages on as the member scrolls', async () => {
     await page.getByTestId('mail.list.chip.0').getByText('All inboxes').waitFor();
     await page.getByText('Today').first().waitFor();
     const first = await logged();
-    const pageOne = first.filter(unifiedList).filter((r) => r.query.page === '1' && r.query.folder === 'inbox');
+    const pageOne = first
+      .filter(unifiedList)
+      .filter((r) => r.query.page === '1' && r.query.folder === 'inbox');
     if (pageOne.length === 0) throw new Error('the unified inbox was not asked for');
     if (first.filter(unifiedList).some((r) => r.query.page === '2')) {
       throw new Error('page 2 was asked for before the member scrolled');
@@ -124,7 +126,8 @@ it('searches, and switches place from the navigator', async () => {
     await page.getByTestId('mail.list.nav').tap();
     await page.getByTestId('mail.nav.label.Travel').tap();
     await sawRequest(
-      (r) => r.method === 'GET' && r.path === '/mail/accounts/11/messages' && r.query.label === '102',
+      (r) =>
+        r.method === 'GET' && r.path === '/mail/accounts/11/messages' && r.query.label === '102',
       'for the Travel label',
     );
     await page.getByPlaceholder('Search in Travel').waitFor();
@@ -143,8 +146,13 @@ it('picks rows and archives them', async () => {
     await page.getByTestId('mail.select').waitFor({ state: 'detached' });
     await page.getByTestId('kit.fab').waitFor();
     const moves = (await logged()).filter((r) => r.method === 'PATCH');
-    if (moves.length !== 2 || moves.some((r) => JSON.stringify(r.body) !== '{"folder":"archive"}')) {
-      throw new Error(`expected two moves to the archive, got ${JSON.stringify(moves.map((r) => r.body))}`);
+    if (
+      moves.length !== 2 ||
+      moves.some((r) => JSON.stringify(r.body) !== '{"folder":"archive"}')
+    ) {
+      throw new Error(
+        `expected two moves to the archive, got ${JSON.stringify(moves.map((r) => r.body))}`,
+      );
     }
     const after = await rowLabels(page);
     if (after.includes(a) || after.includes(b)) throw new Error('archived rows are still listed');
@@ -157,7 +165,9 @@ it('shows mail that arrives, on the live event', async () => {
     // Mail from the personal mailbox to the main one lands in Spam once its sender is blocked,
     // and such a delivery sends no live event of its own: only the injected one tells the app.
     const token = await apiToken();
-    await apiPost(token, '/mail/accounts/11/blocked-senders', { blocked: 'ada.lindqvist@fjordmail.test' });
+    await apiPost(token, '/mail/accounts/11/blocked-senders', {
+      blocked: 'ada.lindqvist@fjordmail.test',
+    });
     await page.getByTestId('mail.list.nav').tap();
     await page.getByTestId('mail.nav.folder.junk').tap();
     await page.getByTestId('mail.drawer').waitFor({ state: 'detached' });
@@ -172,7 +182,11 @@ it('shows mail that arrives, on the live event', async () => {
     if ((await page.getByText('Arrived while you looked').count()) !== 0) {
       throw new Error('the message showed before any live event');
     }
-    await control('inject', { kind: 'mail.delivered', data: { mailbox: 'ada@demo.test' }, member_id: 'mem_ada' });
+    await control('inject', {
+      kind: 'mail.delivered',
+      data: { mailbox: 'ada@demo.test' },
+      member_id: 'mem_ada',
+    });
     await page.getByText('Arrived while you looked').waitFor();
   });
 });

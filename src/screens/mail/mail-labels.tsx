@@ -1,5 +1,13 @@
 import { useContext, useEffect, useState } from 'react';
-import { Keyboard, Platform, ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
+import {
+  Keyboard,
+  Platform,
+  ScrollView,
+  StyleSheet,
+  Text,
+  useWindowDimensions,
+  View,
+} from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '#/api/client';
@@ -78,7 +86,9 @@ export class LabelSheetState extends Notifier {
         if (!seen.has(lower)) seen.set(lower, l.name);
       }
     }
-    return [...seen.entries()].sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0)).map((e) => e[1]);
+    return [...seen.entries()]
+      .sort((a, b) => (a[0] < b[0] ? -1 : a[0] > b[0] ? 1 : 0))
+      .map((e) => e[1]);
   }
 
   has(m: MailMessage, name: string): boolean {
@@ -122,7 +132,8 @@ export class LabelSheetState extends Notifier {
     if (this.closed) return;
     this.busy = false;
     this.changed();
-    if (failures > 0) toast(`Could not label ${failures} ${failures === 1 ? 'message' : 'messages'}`);
+    if (failures > 0)
+      toast(`Could not label ${failures} ${failures === 1 ? 'message' : 'messages'}`);
   }
 }
 
@@ -133,7 +144,9 @@ function useKeyboardHeight(): number {
     const show = Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (e) =>
       setHeight(e.endCoordinates.height),
     );
-    const hide = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () => setHeight(0));
+    const hide = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () =>
+      setHeight(0),
+    );
     return () => {
       show.remove();
       hide.remove();
@@ -217,8 +230,22 @@ const styles = StyleSheet.create({
   loading: { height: 200 },
   title: { paddingHorizontal: 20, paddingTop: 4, paddingBottom: 8 },
   list: { flexGrow: 0 },
-  row: { flexDirection: 'row', alignItems: 'center', gap: 12, minHeight: 48, paddingHorizontal: 20 },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 12,
+    minHeight: 48,
+    paddingHorizontal: 20,
+  },
   name: { flex: 1, minWidth: 0 },
-  add: { flexDirection: 'row', alignItems: 'center', gap: 8, paddingLeft: 20, paddingTop: 8, paddingRight: 8, paddingBottom: 12 },
+  add: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 8,
+    paddingLeft: 20,
+    paddingTop: 8,
+    paddingRight: 8,
+    paddingBottom: 12,
+  },
   field: { flex: 1, minWidth: 0 },
 });

@@ -40,7 +40,9 @@ function IosNavBox({ place, onPick }: { place: MailPlace; onPick: (p: MailPlace)
 
 /** Asks before a destructive action; true only when the member chose the action. */
 export async function confirmMail(action: string, body: string, title: string): Promise<boolean> {
-  const chosen = await showDialog<boolean>((close) => <ConfirmBody title={title} body={body} action={action} close={close} />);
+  const chosen = await showDialog<boolean>((close) => (
+    <ConfirmBody title={title} body={body} action={action} close={close} />
+  ));
   return chosen === true;
 }
 
@@ -61,7 +63,12 @@ function ConfirmBody({
       title={title}
       body={body}
       buttons={[
-        { label: 'Cancel', color: c.muted, onTap: () => close(false), testID: 'mail.confirm.cancel' },
+        {
+          label: 'Cancel',
+          color: c.muted,
+          onTap: () => close(false),
+          testID: 'mail.confirm.cancel',
+        },
         { label: action, color: c.danger, onTap: () => close(true), testID: 'mail.confirm.action' },
       ]}
     />
@@ -113,7 +120,8 @@ export function MailNav({ place, onPick }: { place: MailPlace; onPick: (p: MailP
     // eslint-disable-next-line react-hooks/exhaustive-deps
   }, [state]);
 
-  const heading = (title: string) => (isIOS ? <IosSh title={title} /> : <AndSh title={title} topPadding={16} />);
+  const heading = (title: string) =>
+    isIOS ? <IosSh title={title} /> : <AndSh title={title} topPadding={16} />;
   const all = place.account === null;
 
   return (
@@ -216,12 +224,17 @@ function NavRow({
       <Text
         numberOfLines={1}
         ellipsizeMode="tail"
-        style={[ts(selected ? c.brandAlt : c.ink, 15, { w: selected ? 600 : 400, height: 1.3 }), styles.title]}
+        style={[
+          ts(selected ? c.brandAlt : c.ink, 15, { w: selected ? 600 : 400, height: 1.3 }),
+          styles.title,
+        ]}
       >
         {title}
       </Text>
       {tag}
-      {count > 0 ? <Text style={ts(colour, 13, { w: 600, height: 1.2 })}>{String(count)}</Text> : null}
+      {count > 0 ? (
+        <Text style={ts(colour, 13, { w: 600, height: 1.2 })}>{String(count)}</Text>
+      ) : null}
     </Tap>
   );
 }

@@ -65,9 +65,13 @@ export function Face({
     );
   } else if (sentFace(m, sent)) {
     const first = named(m)[0];
-    face = <Av initials={initialsOf(first.label)} paletteIndex={paletteIndex(first.email)} size={40} />;
+    face = (
+      <Av initials={initialsOf(first.label)} paletteIndex={paletteIndex(first.email)} size={40} />
+    );
   } else {
-    face = <Av initials={initialsOf(m.fromName)} paletteIndex={paletteIndex(m.fromAddress)} size={40} />;
+    face = (
+      <Av initials={initialsOf(m.fromName)} paletteIndex={paletteIndex(m.fromAddress)} size={40} />
+    );
   }
   return (
     <Tap
@@ -83,7 +87,13 @@ export function Face({
 }
 
 /** The message's labels other than the one the list shows, at most three. */
-export function LabelLine({ message, currentLabel }: { message: MailMessage; currentLabel: string | null }) {
+export function LabelLine({
+  message,
+  currentLabel,
+}: {
+  message: MailMessage;
+  currentLabel: string | null;
+}) {
   const shown = message.labels
     .filter((l) => currentLabel === null || !sameName(l.name, currentLabel))
     .slice(0, 3);
@@ -126,16 +136,23 @@ export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
             {who(m, sent)}
           </Text>
           <SharedPill m={m} />
-          <Text style={ts(unread ? c.ink : c.muted, 12, { w, height: 1.3 })}>{androidTime(m.sentAt)}</Text>
+          <Text style={ts(unread ? c.ink : c.muted, 12, { w, height: 1.3 })}>
+            {androidTime(m.sentAt)}
+          </Text>
         </View>
-        <Text numberOfLines={1} style={ts(unread ? c.ink : c.bodyText, 14, { w: unread ? 600 : 400, height: 1.3 })}>
+        <Text
+          numberOfLines={1}
+          style={ts(unread ? c.ink : c.bodyText, 14, { w: unread ? 600 : 400, height: 1.3 })}
+        >
           {m.subject}
         </Text>
         <View style={styles.line}>
           <Text numberOfLines={1} style={[ts(c.muted, 14, { height: 1.3 }), styles.grow]}>
             {m.snippet}
           </Text>
-          {m.hasAttachments ? <Ms icon={0xe226} size={16} color={c.muted} testID="mail.list.row.clip" /> : null}
+          {m.hasAttachments ? (
+            <Ms icon={0xe226} size={16} color={c.muted} testID="mail.list.row.clip" />
+          ) : null}
           {m.draft === null ? (
             <IconBtn
               testID="mail.list.row.star"
@@ -172,7 +189,10 @@ export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
       <View style={[styles.lines, styles.iosLines, { borderBottomColor: c.hairline }]}>
         <View style={styles.line}>
           {unread ? <Dot size={9} /> : null}
-          <Text numberOfLines={1} style={[ts(c.ink, 16, { w: unread ? 700 : 600, height: 1.3 }), styles.grow]}>
+          <Text
+            numberOfLines={1}
+            style={[ts(c.ink, 16, { w: unread ? 700 : 600, height: 1.3 }), styles.grow]}
+          >
             {who(m, sent)}
           </Text>
           <SharedPill m={m} />
@@ -185,8 +205,12 @@ export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
           >
             {m.subject}
           </Text>
-          {m.hasAttachments ? <Ms icon={0xe226} size={15} color={c.muted} testID="mail.list.row.clip" /> : null}
-          {m.isStarred ? <Ms icon={0xf09a} size={15} filled color={c.gold} testID="mail.list.row.starred" /> : null}
+          {m.hasAttachments ? (
+            <Ms icon={0xe226} size={15} color={c.muted} testID="mail.list.row.clip" />
+          ) : null}
+          {m.isStarred ? (
+            <Ms icon={0xf09a} size={15} filled color={c.gold} testID="mail.list.row.starred" />
+          ) : null}
         </View>
         <Text numberOfLines={2} style={ts(c.muted, 14, { height: 1.35 })}>
           {m.snippet}
@@ -245,12 +269,30 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   shrink: { flexShrink: 1 },
   face: { width: 40, height: 40, borderRadius: 20 },
-  faceCircle: { width: 40, height: 40, borderRadius: 20, alignItems: 'center', justifyContent: 'center' },
+  faceCircle: {
+    width: 40,
+    height: 40,
+    borderRadius: 20,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   lines: { flex: 1, minWidth: 0, gap: 2 },
   line: { flexDirection: 'row', alignItems: 'center', gap: 6 },
   labels: { flexDirection: 'row', flexWrap: 'wrap', gap: 4, marginTop: 4 },
-  andRow: { flexDirection: 'row', gap: 14, paddingHorizontal: 16, paddingVertical: 10, borderRadius: 0 },
+  andRow: {
+    flexDirection: 'row',
+    gap: 14,
+    paddingHorizontal: 16,
+    paddingVertical: 10,
+    borderRadius: 0,
+  },
   iosRow: { flexDirection: 'row', gap: 12, paddingLeft: 16, paddingTop: 10 },
   iosLines: { paddingRight: 16, paddingBottom: 10, borderBottomWidth: StyleSheet.hairlineWidth },
-  action: { flexDirection: 'row', alignItems: 'center', gap: 16, minHeight: 52, paddingHorizontal: 20 },
+  action: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: 16,
+    minHeight: 52,
+    paddingHorizontal: 20,
+  },
 });

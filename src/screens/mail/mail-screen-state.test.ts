@@ -5,7 +5,12 @@ import { MailApi } from '#/api/services/mail-api';
 import { currentToast } from '#/widgets/nav';
 
 import { MailPlace } from './mail-place';
-import { deleteNotice, type MailListPort, MailScreenState, type MailScreenUi } from './mail-screen-state';
+import {
+  deleteNotice,
+  type MailListPort,
+  MailScreenState,
+  type MailScreenUi,
+} from './mail-screen-state';
 
 type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
 
@@ -22,7 +27,11 @@ function deferred<T>(): Deferred<T> {
 const base = new Date('2026-12-20T12:00:00Z').getTime();
 
 /** A message `minutesAgo` before the base time (no time with null). */
-function msg(id: string, minutesAgo: number | null = Number(id), extra: Partial<MailMessage> = {}): MailMessage {
+function msg(
+  id: string,
+  minutesAgo: number | null = Number(id),
+  extra: Partial<MailMessage> = {},
+): MailMessage {
   const m = new MailMessage();
   m.id = id;
   m.accountId = '11';
@@ -232,25 +241,28 @@ describe('refresh', () => {
   it.each([
     ['its last row has no time', [msg('-1', -1), msg('x', null)]],
     ['it comes back empty', []],
-  ])('when page 1 cannot be joined to the older pages (%s), starts over from page 1', async (_, fresh) => {
-    await loaded(3, 4);
-    void state.loadMore();
-    await flush();
-    const stale = calls.length - 1;
-    void state.refresh();
-    await flush();
-    answer(calls.length - 1, fresh, 4);
-    await flush();
-    expect(ids(state)).toEqual(fresh.map((m) => m.id));
-    expect(state.pagesLoaded).toBe(1);
-    // The page 4 still in flight belongs to the old paging and is dropped.
-    answer(stale, range(151, 200), 4);
-    await flush();
-    expect(ids(state)).toEqual(fresh.map((m) => m.id));
-    void state.loadMore();
-    await flush();
-    expect(calls[calls.length - 1].args[1]).toBe(2);
-  });
+  ])(
+    'when page 1 cannot be joined to the older pages (%s), starts over from page 1',
+    async (_, fresh) => {
+      await loaded(3, 4);
+      void state.loadMore();
+      await flush();
+      const stale = calls.length - 1;
+      void state.refresh();
+      await flush();
+      answer(calls.length - 1, fresh, 4);
+      await flush();
+      expect(ids(state)).toEqual(fresh.map((m) => m.id));
+      expect(state.pagesLoaded).toBe(1);
+      // The page 4 still in flight belongs to the old paging and is dropped.
+      answer(stale, range(151, 200), 4);
+      await flush();
+      expect(ids(state)).toEqual(fresh.map((m) => m.id));
+      void state.loadMore();
+      await flush();
+      expect(calls[calls.length - 1].args[1]).toBe(2);
+    },
+  );
 
   it('reports a failure only when pulled, and still refreshes the unread count', async () => {
     await loaded(1, 1);
@@ -286,7 +298,9 @@ describe('refresh', () => {
 });
 
 describe('search', () => {
-  beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+  beforeEach(() =>
+    jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+  );
 
   it('is sent once, 350 ms after the last letter, without surrounding blanks, keeping the rows meanwhile', async () => {
     await loaded(1, 1);
@@ -342,10 +356,30 @@ describe('chips and places', () => {
   });
 
   it.each<[string, MailPlace, boolean, string[]]>([
-    ['the unified inbox, Android', MailPlace.start, false, ['All inboxes', 'Unread', 'Starred', 'Shared']],
-    ['the unified inbox, iOS', MailPlace.start, true, ['All inboxes', 'Unread · 4', 'Starred', 'Shared']],
-    ['a mailbox inbox, iOS', new MailPlace('inbox', main), true, ['ada@demo.test', 'Unread', 'Starred']],
-    ['Sent of all inboxes, Android', new MailPlace('sent'), false, ['Sent · All inboxes', 'Unread']],
+    [
+      'the unified inbox, Android',
+      MailPlace.start,
+      false,
+      ['All inboxes', 'Unread', 'Starred', 'Shared'],
+    ],
+    [
+      'the unified inbox, iOS',
+      MailPlace.start,
+      true,
+      ['All inboxes', 'Unread · 4', 'Starred', 'Shared'],
+    ],
+    [
+      'a mailbox inbox, iOS',
+      new MailPlace('inbox', main),
+      true,
+      ['ada@demo.test', 'Unread', 'Starred'],
+    ],
+    [
+      'Sent of all inboxes, Android',
+      new MailPlace('sent'),
+      false,
+      ['Sent · All inboxes', 'Unread'],
+    ],
     ['Sent of all inboxes, iOS', new MailPlace('sent'), true, ['All inboxes', 'Unread']],
     ['Drafts', new MailPlace('drafts'), false, ['Drafts · All inboxes']],
   ])('the chips of %s', (_, place, ios, labels) => {
@@ -371,12 +405,20 @@ describe('chips and places', () => {
     labels.mockResolvedValueOnce([new MailLabel('104', 'clients'), new MailLabel('105', 'Family')]);
     await pickPlace(new MailPlace('label', personal, new MailLabel('101', 'Clients')));
     expect(state.place.label?.id).toBe('104');
-    expect([state.place.folder, state.place.account, state.sharedOnly]).toEqual(['label', personal, false]);
+    expect([state.place.folder, state.place.account, state.sharedOnly]).toEqual([
+      'label',
+      personal,
+      false,
+    ]);
     expect(list.jumpToTop).toHaveBeenCalled();
 
     labels.mockResolvedValueOnce([new MailLabel('1', 'Travel')]);
     await pickPlace(new MailPlace('label', null, new MailLabel('104', 'clients')));
-    expect([state.place.folder, state.place.account, state.place.label]).toEqual(['inbox', null, null]);
+    expect([state.place.folder, state.place.account, state.place.label]).toEqual([
+      'inbox',
+      null,
+      null,
+    ]);
 
     labels.mockRejectedValueOnce(new ApiException(503, 'Labels are unavailable'));
     const before = state.place;
@@ -424,18 +466,24 @@ describe('chips and places', () => {
   });
 
   it('with Shared set, lists the shared inboxes and fails when they cannot be read', async () => {
-    const sharedOnly = jest.spyOn(MailApi, 'sharedOnly').mockResolvedValue(new MailPage([msg('5')], 1));
+    const sharedOnly = jest
+      .spyOn(MailApi, 'sharedOnly')
+      .mockResolvedValue(new MailPage([msg('5')], 1));
     state = new MailScreenState(fakeUi());
     state.sharedOnly = true;
     await state.reload();
     expect(sharedOnly).toHaveBeenCalledWith(1, '', false);
     expect(ids(state)).toEqual(['5']);
-    jest.mocked(MailApi.sharedInboxes).mockRejectedValueOnce(new ApiException(503, 'Groups are down'));
+    jest
+      .mocked(MailApi.sharedInboxes)
+      .mockRejectedValueOnce(new ApiException(503, 'Groups are down'));
     await state.reload();
     expect(state.loadError?.message).toBe('Groups are down');
     // Outside Shared the failure of the shared inboxes is ignored.
     state.sharedOnly = false;
-    jest.mocked(MailApi.sharedInboxes).mockRejectedValueOnce(new ApiException(503, 'Groups are down'));
+    jest
+      .mocked(MailApi.sharedInboxes)
+      .mockRejectedValueOnce(new ApiException(503, 'Groups are down'));
     void state.reload();
     await flush();
     expect(calls).toHaveLength(1);
@@ -497,7 +545,9 @@ describe('opening and the back', () => {
 });
 
 describe('the delete notice', () => {
-  it.each<[string, (typeof deleteNotice extends (f: string, o: infer O) => string ? O : never), string]>([
+  it.each<
+    [string, typeof deleteNotice extends (f: string, o: infer O) => string ? O : never, string]
+  >([
     ['inbox', [false, false], 'Moved to trash'],
     ['inbox', [true], 'Permanently deleted'],
     ['trash', [false], 'Moved to trash'],

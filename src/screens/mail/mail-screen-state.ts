@@ -161,7 +161,10 @@ export class MailScreenState extends Notifier {
   // ---- derived values ----
 
   get inMailView(): boolean {
-    return this.place.label === null && (this.place.folder === 'inbox' || this.place.folder === 'starred');
+    return (
+      this.place.label === null &&
+      (this.place.folder === 'inbox' || this.place.folder === 'starred')
+    );
   }
 
   get isDrafts(): boolean {
@@ -354,7 +357,10 @@ export class MailScreenState extends Notifier {
   /** The empty state of the current filters: glyph and title. */
   get empty(): { glyph: number; title: string; subtitle?: string } {
     const subtitle =
-      this.place.folder === 'inbox' && this.searchText === '' && !this.unreadOnly && !this.sharedOnly
+      this.place.folder === 'inbox' &&
+      this.searchText === '' &&
+      !this.unreadOnly &&
+      !this.sharedOnly
         ? 'New mail lands here as it arrives.'
         : undefined;
     const [glyph, title] = this.emptyRule();
@@ -582,29 +588,43 @@ export class MailScreenState extends Notifier {
   }
 
   bulkMove(folder: string, doneText: string): Promise<void> {
-    return this.bulk(doneText, (m) => this.movable(m), (m) => MailApi.move(m, folder), { drop: true });
+    return this.bulk(
+      doneText,
+      (m) => this.movable(m),
+      (m) => MailApi.move(m, folder),
+      { drop: true },
+    );
   }
 
   bulkStar(on: boolean): Promise<void> {
-    return this.bulk(on ? 'Starred' : 'Unstarred', (m) => this.movable(m), async (m) => {
-      await MailApi.update(m, { starred: on });
-      m.isStarred = on;
-    });
+    return this.bulk(
+      on ? 'Starred' : 'Unstarred',
+      (m) => this.movable(m),
+      async (m) => {
+        await MailApi.update(m, { starred: on });
+        m.isStarred = on;
+      },
+    );
   }
 
   bulkRead(): Promise<void> {
     const on = this.pickedRows.some((m) => !m.isRead);
-    return this.bulk(on ? 'Marked as read' : 'Marked as unread', (m) => this.markable(m), async (m) => {
-      await MailApi.update(m, { read: on });
-      m.isRead = on;
-    });
+    return this.bulk(
+      on ? 'Marked as read' : 'Marked as unread',
+      (m) => this.markable(m),
+      async (m) => {
+        await MailApi.update(m, { read: on });
+        m.isRead = on;
+      },
+    );
   }
 
   async bulkDelete(): Promise<void> {
     const folder = this.place.folder;
     if (folder === 'trash') {
       const n = this.pickedRows.length;
-      const body = n === 1 ? 'This message will be gone for good.' : `${n} messages will be gone for good.`;
+      const body =
+        n === 1 ? 'This message will be gone for good.' : `${n} messages will be gone for good.`;
       const ok = await this.ui.confirm('Delete', body, 'Delete forever?');
       if (!ok || this.closed) return;
     }
@@ -626,8 +646,18 @@ export class MailScreenState extends Notifier {
     const someUnstarred = picked.some((m) => !m.isStarred);
     const allPicked = this.selection.size === (this.messages?.length ?? 0);
     const rows: SheetActionSpec[] = [
-      { icon: 0xe162, title: allPicked ? 'Clear selection' : 'Select all', value: 'all', enabled: true },
-      { icon: 0xf09a, title: someUnstarred ? 'Star' : 'Remove star', value: 'star', enabled: someMovable },
+      {
+        icon: 0xe162,
+        title: allPicked ? 'Clear selection' : 'Select all',
+        value: 'all',
+        enabled: true,
+      },
+      {
+        icon: 0xf09a,
+        title: someUnstarred ? 'Star' : 'Remove star',
+        value: 'star',
+        enabled: someMovable,
+      },
     ];
     if (this.place.recoverable) {
       rows.push({ icon: 0xe168, title: 'Move to Inbox', value: 'inbox', enabled: someMovable });
@@ -635,7 +665,12 @@ export class MailScreenState extends Notifier {
     if (this.place.folder !== 'junk') {
       rows.push({ icon: 0xf052, title: 'Mark as spam', value: 'spam', enabled: someMovable });
     }
-    rows.push({ icon: 0xe893, title: 'Labels', value: 'labels', enabled: picked.some(canLabelMail) });
+    rows.push({
+      icon: 0xe893,
+      title: 'Labels',
+      value: 'labels',
+      enabled: picked.some(canLabelMail),
+    });
     return rows;
   }
 
@@ -648,7 +683,8 @@ export class MailScreenState extends Notifier {
     switch (value) {
       case 'all':
         if (allPicked) this.selection = new Set();
-        else this.selection = new Set([...this.selection, ...(this.messages ?? []).map((m) => m.key)]);
+        else
+          this.selection = new Set([...this.selection, ...(this.messages ?? []).map((m) => m.key)]);
         this.changed();
         return;
       case 'star':

@@ -1,6 +1,14 @@
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
-import { type ReactNode, useCallback, useContext, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  type ReactNode,
+  useCallback,
+  useContext,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
@@ -28,7 +36,12 @@ import { MailComposeScreen, ReplyMode } from './mail-compose-screen';
 import { showMailLabels } from './mail-labels';
 import { confirmMail, showMailNav } from './mail-nav';
 import { AndMailRow, IosMailRow, SheetAction } from './mail-rows';
-import { type MailListPort, MailScreenState, type MailScreenUi, type SheetActionSpec } from './mail-screen-state';
+import {
+  type MailListPort,
+  MailScreenState,
+  type MailScreenUi,
+  type SheetActionSpec,
+} from './mail-screen-state';
 import { MessageScreen } from './message-screen';
 import { MailOverlayHost, showSheet } from './overlays';
 
@@ -65,7 +78,8 @@ function andItems(messages: readonly MailMessage[]): Item[] {
   const items: Item[] = [];
   if (today.length > 0) items.push({ type: 'header', title: 'Today', top: 12 });
   for (const m of today) items.push({ type: 'row', m });
-  if (rest.length > 0) items.push({ type: 'header', title: 'Earlier', top: today.length > 0 ? 18 : 12 });
+  if (rest.length > 0)
+    items.push({ type: 'header', title: 'Earlier', top: today.length > 0 ? 18 : 12 });
   for (const m of rest) items.push({ type: 'row', m });
   return items;
 }
@@ -80,11 +94,21 @@ function useMailUi(): { ui: MailScreenUi; isIOSRef: { current: boolean } } {
   const [ui] = useState<MailScreenUi>(() => ({
     showNav: (place) => showMailNav(isIOSRef.current, place),
     openMessage: (message, backLabel) =>
-      navRef.current ? pushTab(navRef.current, MessageScreen, { message, backLabel }) : Promise.resolve(undefined),
+      navRef.current
+        ? pushTab(navRef.current, MessageScreen, { message, backLabel })
+        : Promise.resolve(undefined),
     openDraft: (draft) =>
-      pushRoot(MailComposeScreen, { draft, mode: ReplyMode.reply, original: null }, { fullscreenDialog: true }),
+      pushRoot(
+        MailComposeScreen,
+        { draft, mode: ReplyMode.reply, original: null },
+        { fullscreenDialog: true },
+      ),
     compose: () =>
-      pushRoot(MailComposeScreen, { draft: null, mode: ReplyMode.reply, original: null }, { fullscreenDialog: true }),
+      pushRoot(
+        MailComposeScreen,
+        { draft: null, mode: ReplyMode.reply, original: null },
+        { fullscreenDialog: true },
+      ),
     confirm: confirmMail,
     showLabels: showMailLabels,
     showActions: (rows) => showSheet<string>((close) => <ActionSheet rows={rows} onPick={close} />),
@@ -92,11 +116,25 @@ function useMailUi(): { ui: MailScreenUi; isIOSRef: { current: boolean } } {
   return { ui, isIOSRef };
 }
 
-function ActionSheet({ rows, onPick }: { rows: SheetActionSpec[]; onPick: (value: string) => void }) {
+function ActionSheet({
+  rows,
+  onPick,
+}: {
+  rows: SheetActionSpec[];
+  onPick: (value: string) => void;
+}) {
   return (
     <View testID="mail.more">
       {rows.map((r) => (
-        <SheetAction key={r.value} icon={r.icon} title={r.title} value={r.value} enabled={r.enabled} sub={r.sub} onPick={onPick} />
+        <SheetAction
+          key={r.value}
+          icon={r.icon}
+          title={r.title}
+          value={r.value}
+          enabled={r.enabled}
+          sub={r.sub}
+          onPick={onPick}
+        />
       ))}
       <Gap size={8} />
     </View>
@@ -142,15 +180,18 @@ function MailBody({ state }: { state: MailScreenState }) {
   const unread = useObservable(Session.unreadMail);
   const picking = state.selection.size > 0;
 
+  // Wrapped so the horizontal scroller takes only its chips' height in the column.
   const chips = (
-    <FilterChips
-      testID="mail.list.chip"
-      labels={state.chipLabels(isIOS, unread)}
-      selected={state.chip}
-      onSelect={(i) => void state.setChip(i)}
-      icons={isIOS && state.inMailView ? { 2: 0xf09a } : {}}
-      showCheck={!isIOS}
-    />
+    <View testID="mail.list.chips">
+      <FilterChips
+        testID="mail.list.chip"
+        labels={state.chipLabels(isIOS, unread)}
+        selected={state.chip}
+        onSelect={(i) => void state.setChip(i)}
+        icons={isIOS && state.inMailView ? { 2: 0xf09a } : {}}
+        showCheck={!isIOS}
+      />
+    </View>
   );
 
   if (isIOS) {
@@ -274,7 +315,11 @@ function SelectBar({ state, ios }: { state: MailScreenState; ios: boolean }) {
         semanticsLabel="Cancel selection"
         onTap={() => state.clearSelection()}
       />
-      <Text testID="mail.select.count" numberOfLines={1} style={[ts(c.ink, ios ? 22 : 18, { w: 700, height: 1.2 }), styles.grow]}>
+      <Text
+        testID="mail.select.count"
+        numberOfLines={1}
+        style={[ts(c.ink, ios ? 22 : 18, { w: 700, height: 1.2 }), styles.grow]}
+      >
         {String(bar.count)}
       </Text>
       {buttons}
@@ -337,15 +382,30 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
     return list;
   }, [messages, isIOS, state.loadingMore]);
 
-  const refresh = <RefreshControl refreshing={pulling} onRefresh={() => void onPull()} colors={[c.brand]} tintColor={c.brand} />;
+  const refresh = (
+    <RefreshControl
+      refreshing={pulling}
+      onRefresh={() => void onPull()}
+      colors={[c.brand]}
+      tintColor={c.brand}
+    />
+  );
 
   if (messages === null) {
-    return state.loadError ? <ErrorState error={state.loadError} onRetry={() => void state.reload()} /> : <Loader />;
+    return state.loadError ? (
+      <ErrorState error={state.loadError} onRetry={() => void state.reload()} />
+    ) : (
+      <Loader />
+    );
   }
   if (messages.length === 0) {
     const e = state.empty;
     return (
-      <ScrollView testID="mail.list.empty" contentContainerStyle={styles.emptyList} refreshControl={refresh}>
+      <ScrollView
+        testID="mail.list.empty"
+        contentContainerStyle={styles.emptyList}
+        refreshControl={refresh}
+      >
         <EmptyState icon={e.glyph} title={e.title} subtitle={e.subtitle} />
       </ScrollView>
     );
@@ -363,7 +423,13 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
         }}
         data={items}
         extraData={state.version}
-        keyExtractor={(item, i) => (item.type === 'row' ? item.m.key : item.type === 'header' ? `h:${item.title}` : `more:${i}`)}
+        keyExtractor={(item, i) =>
+          item.type === 'row'
+            ? item.m.key
+            : item.type === 'header'
+              ? `h:${item.title}`
+              : `more:${i}`
+        }
         getItemType={(item) => item.type}
         renderItem={({ item }) => {
           if (item.type === 'header') return <AndSh title={item.title} topPadding={item.top} />;
@@ -419,7 +485,20 @@ const styles = StyleSheet.create({
   fab: { position: 'absolute', right: 16, bottom: 16 },
   emptyList: { flexGrow: 1 },
   more: { paddingVertical: 16, alignItems: 'center' },
-  iosSelect: { flexDirection: 'row', alignItems: 'center', minHeight: 52, paddingHorizontal: 8, gap: 4 },
+  iosSelect: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 52,
+    paddingHorizontal: 8,
+    gap: 4,
+  },
   andSelectOuter: { paddingTop: 8, paddingBottom: 8, paddingHorizontal: 16 },
-  andSelect: { flexDirection: 'row', alignItems: 'center', height: 56, borderRadius: 28, paddingHorizontal: 4, gap: 2 },
+  andSelect: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    height: 56,
+    borderRadius: 28,
+    paddingHorizontal: 4,
+    gap: 2,
+  },
 });

@@ -1,5 +1,4 @@
 import './testing/flash-list-setup';
-import '#/widgets/testing/setup-kit';
 
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
@@ -47,7 +46,9 @@ jest.setTimeout(30000);
 
 /** Opens the navigator and picks a row of it. */
 async function goTo(testID: string) {
-  await press(screen.getByTestId(screen.queryByTestId('mail.list.nav') ? 'mail.list.nav' : 'kit.bar.title'));
+  await press(
+    screen.getByTestId(screen.queryByTestId('mail.list.nav') ? 'mail.list.nav' : 'kit.bar.title'),
+  );
   await press(await screen.findByTestId(testID));
   await waitFor(() => expect(screen.queryByTestId('mail.nav')).toBeNull());
   await waitFor(() => expect(rows().length).toBeGreaterThan(0));
@@ -58,7 +59,9 @@ describe.each(looks)('the mail list in the %s look', (look) => {
 
   it('lists the unified inbox with its chips, and has a star to tap only on Android', async () => {
     await showMail();
-    const list = lb.be.control.requests.find((r) => r.path === '/mail/unified/messages' && r.query.page === '1');
+    const list = lb.be.control.requests.find(
+      (r) => r.path === '/mail/unified/messages' && r.query.page === '1',
+    );
     expect(list?.query).toMatchObject({ folder: 'inbox', per_page: '50' });
     expect(screen.getByText('All inboxes')).toBeTruthy();
     expect(screen.getByText('Starred')).toBeTruthy();
@@ -127,7 +130,11 @@ describe.each(looks)('the mail list in the %s look', (look) => {
     await longPress(rows()[1]);
     await press(screen.getByLabelText('Mark as read'));
     await waitFor(() => expect(label(1)).not.toMatch(/^Unread/));
-    expect(requests('PATCH').map((r) => r.body)).toEqual([{ is_read: true }, { is_read: true }, { is_read: true }]);
+    expect(requests('PATCH').map((r) => r.body)).toEqual([
+      { is_read: true },
+      { is_read: true },
+      { is_read: true },
+    ]);
     currentToast.set(null);
     await longPress(rows()[0]);
     await longPress(rows()[1]);
@@ -192,7 +199,9 @@ describe.each(looks)('the mail list in the %s look', (look) => {
     await toastSays('Drafts cannot be archived');
     await press(screen.getByLabelText('Delete'));
     await toastSays('Deleted');
-    expect(requests('DELETE').map((r) => r.path)).toEqual([expect.stringMatching(/^\/mail\/drafts\/\d+$/)]);
+    expect(requests('DELETE').map((r) => r.path)).toEqual([
+      expect.stringMatching(/^\/mail\/drafts\/\d+$/),
+    ]);
   });
 
   it('names the recipients in Sent', async () => {
@@ -210,7 +219,9 @@ describe('the Android star', () => {
   it('stars at once, and a failed request puts the star back with the reason', async () => {
     await showMail();
     const starOf = (i: number) => within(rows()[i]).getByTestId('mail.list.row.star');
-    const i = rows().findIndex((r) => within(r).getByTestId('mail.list.row.star').props.accessibilityLabel === 'Star');
+    const i = rows().findIndex(
+      (r) => within(r).getByTestId('mail.list.row.star').props.accessibilityLabel === 'Star',
+    );
     lb.be.control.delayNext(400);
     await press(starOf(i));
     // Shown before the server has answered.
@@ -225,24 +236,31 @@ describe('the Android star', () => {
 });
 
 describe('the navigator', () => {
-  it.each(looks)('in the %s look lists folders, mailboxes and labels, and picks a label', async (look) => {
-    platformOverride.set(look);
-    await showMail();
-    await press(screen.getByTestId(look === 'android' ? 'mail.list.nav' : 'kit.bar.title'));
-    expect(await screen.findByTestId('mail.nav.account.11')).toBeTruthy();
-    expect(screen.getByTestId('mail.nav.folder.inbox')).toBeSelected();
-    expect(screen.getByTestId('mail.nav.all')).toBeSelected();
-    expect(screen.getByTestId('mail.nav.inbox.21')).toBeTruthy();
-    expect(screen.getByText('Spam')).toBeTruthy();
-    expect(screen.getByText(look === 'ios' ? 'LABELS' : 'Labels')).toBeTruthy();
-    await press(screen.getByTestId('mail.nav.label.Clients'));
-    await waitFor(() => expect(screen.queryByTestId('mail.nav')).toBeNull());
-    await waitFor(() =>
-      expect(requests('GET', /^\/mail\/unified\/messages$/).some((r) => r.query.label_name === 'Clients')).toBe(true),
-    );
-    if (look === 'ios') expect(screen.getAllByText('Clients').length).toBeGreaterThan(0);
-    // A label row's own label is not repeated on its label line.
-    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
-    for (const r of rows()) expect(within(r).queryByText('Clients')).toBeNull();
-  });
+  it.each(looks)(
+    'in the %s look lists folders, mailboxes and labels, and picks a label',
+    async (look) => {
+      platformOverride.set(look);
+      await showMail();
+      await press(screen.getByTestId(look === 'android' ? 'mail.list.nav' : 'kit.bar.title'));
+      expect(await screen.findByTestId('mail.nav.account.11')).toBeTruthy();
+      expect(screen.getByTestId('mail.nav.folder.inbox')).toBeSelected();
+      expect(screen.getByTestId('mail.nav.all')).toBeSelected();
+      expect(screen.getByTestId('mail.nav.inbox.21')).toBeTruthy();
+      expect(screen.getByText('Spam')).toBeTruthy();
+      expect(screen.getByText(look === 'ios' ? 'LABELS' : 'Labels')).toBeTruthy();
+      await press(screen.getByTestId('mail.nav.label.Clients'));
+      await waitFor(() => expect(screen.queryByTestId('mail.nav')).toBeNull());
+      await waitFor(() =>
+        expect(
+          requests('GET', /^\/mail\/unified\/messages$/).some(
+            (r) => r.query.label_name === 'Clients',
+          ),
+        ).toBe(true),
+      );
+      if (look === 'ios') expect(screen.getAllByText('Clients').length).toBeGreaterThan(0);
+      // A label row's own label is not repeated on its label line.
+      await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+      for (const r of rows()) expect(within(r).queryByText('Clients')).toBeNull();
+    },
+  );
 });

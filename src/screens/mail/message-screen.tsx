@@ -17,7 +17,11 @@ export function MessageScreen({ message, backLabel }: MessageScreenProps) {
   const { c, isIOS } = useContext(ThemeCtx);
   return (
     <Screen testID="mail.message">
-      {isIOS ? <IosBackBar backLabel={backLabel} divider /> : <AndAppBar leading={<AndBack icon={0xe5c4} />} />}
+      {isIOS ? (
+        <IosBackBar backLabel={backLabel} divider />
+      ) : (
+        <AndAppBar leading={<AndBack icon={0xe5c4} />} />
+      )}
       <ScrollView contentContainerStyle={styles.body}>
         <Text testID="mail.message.subject" style={ts(c.ink, 22, { w: 700, height: 1.3 })}>
           {message.subject}

@@ -229,7 +229,13 @@ export function DialogCard({
       <Text style={[ts(c.bodyText, 14, { height: 1.4 }), styles.cardBody]}>{body}</Text>
       <View style={styles.cardButtons}>
         {buttons.map((b) => (
-          <Tap key={b.label} testID={b.testID} onPress={b.onTap} accessibilityLabel={b.label} style={styles.textBtn}>
+          <Tap
+            key={b.label}
+            testID={b.testID}
+            onPress={b.onTap}
+            accessibilityLabel={b.label}
+            style={styles.textBtn}
+          >
             <Text style={ts(b.color, 15, { w: 600, height: 1.2 })}>{b.label}</Text>
           </Tap>
         ))}
@@ -239,8 +245,24 @@ export function DialogCard({
 }
 
 const styles = StyleSheet.create({
-  dialogShade: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, backgroundColor: 'rgba(0,0,0,0.4)' },
-  dialogCentre: { position: 'absolute', left: 0, right: 0, top: 0, bottom: 0, alignItems: 'center', justifyContent: 'center', padding: 32 },
+  dialogShade: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    backgroundColor: 'rgba(0,0,0,0.4)',
+  },
+  dialogCentre: {
+    position: 'absolute',
+    left: 0,
+    right: 0,
+    top: 0,
+    bottom: 0,
+    alignItems: 'center',
+    justifyContent: 'center',
+    padding: 32,
+  },
   drawer: {
     position: 'absolute',
     left: 0,

@@ -23,6 +23,10 @@ export function SheetFrame({
     View,
     { testID },
     children,
-    createElement(Pressable, { testID: 'mail.sheet.dismiss', accessibilityLabel: 'Close sheet', onPress: onDismissed }),
+    createElement(Pressable, {
+      testID: 'mail.sheet.dismiss',
+      accessibilityLabel: 'Close sheet',
+      onPress: onDismissed,
+    }),
   );
 }
