@@ -94,16 +94,7 @@ export class Push {
     await sub?.();
     await prefs.remove(WORKSPACE_SLUG);
     const id = await prefs.get(DEVICE_ID);
-    if (!id) return;
-    try {
-      await api.delete('/push-devices/' + encodeURIComponent(id));
-    } catch (e) {
-      if (!(e instanceof ApiException)) throw e;
-      // Kept when the backend did not take the deletion (an expired token, no connection), so
-      // the next registration can remove the stale one first.
-      if (e.status !== 404) return;
-    }
-    await prefs.remove(DEVICE_ID);
+    if (id) await Push.deleteDevice(id);
   }
 
   /**
@@ -113,13 +104,21 @@ export class Push {
    */
   private static async removeLeftover(): Promise<void> {
     const id = await prefs.get(DEVICE_ID);
-    if (!id || (await prefs.get(WORKSPACE_SLUG)) != null) return;
+    if (id && (await prefs.get(WORKSPACE_SLUG)) == null) await Push.deleteDevice(id);
+  }
+
+  /**
+   * Deletes a registration and forgets its id once the backend no longer has it. The id is kept
+   * when the backend did not take the deletion (an expired token, no connection), so the next
+   * registration can remove the stale one first.
+   */
+  private static async deleteDevice(id: string): Promise<void> {
     try {
       await api.delete('/push-devices/' + encodeURIComponent(id));
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.status !== 404) {
-        debug('push: could not remove the earlier registration: ' + e.status);
+        debug('push: registration not deleted: ' + e.status);
         return;
       }
     }

@@ -49,6 +49,7 @@ describe('notify', () => {
         android: expect.objectContaining({
           channelId: 'calls',
           smallIcon: 'ic_stat_brevanto',
+          importance: AndroidImportance.HIGH,
           ongoing: true,
           autoCancel: true,
           category: AndroidCategory.CALL,
@@ -78,7 +79,8 @@ describe('notify', () => {
       },
     });
     const android = mocked.displayNotification.mock.calls[0][0].android!;
-    expect(android.importance).toBe(AndroidImportance.DEFAULT);
+    // High priority although the mail channel's importance is only the default.
+    expect(android.importance).toBe(AndroidImportance.HIGH);
     expect(android.fullScreenAction).toBeUndefined();
     expect(android.color).toBe('#FF320F3D');
   });

@@ -87,7 +87,9 @@ export const notify = {
       android: {
         channelId: d.channel.id,
         smallIcon: d.smallIcon,
-        importance: importance(d.channel.importance),
+        // Read only where there are no channels (Android 7), as the priority: high for every
+        // notification, and the library has nothing above it for rings.
+        importance: lib().AndroidImportance.HIGH,
         autoCancel: true,
         ongoing: d.ongoing,
         color: d.color,
