@@ -1,5 +1,3 @@
-import '#/widgets/testing/setup-kit';
-
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
@@ -87,7 +85,10 @@ async function advance(ms: number) {
 // A screen opened above the shell hides it from the accessibility tree, not from the test.
 const tab = (route: string) => screen.getByTestId('shell.tab.' + route, { includeHiddenElements: true });
 const selectedTab = () =>
-  ['mail', 'calendar', 'hub', 'calls', 'chat'].find((r) => tab(r).props.accessibilityState?.selected);
+  ['mail', 'calendar', 'hub', 'calls', 'chat'].find((r) => {
+    const props = tab(r).props;
+    return props.accessibilityState?.selected ?? props['aria-selected'];
+  });
 
 function chat(id: string, name: string): Chat {
   return Chat.fromJson({ id, name, unread_count: 0 });

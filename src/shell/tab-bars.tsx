@@ -60,7 +60,7 @@ function useTabA11y(tab: Tab, selected: boolean) {
     testID: 'shell.tab.' + tab.route,
     accessibilityRole: 'tab' as const,
     accessibilityLabel: count > 0 ? `${tab.label}, ${count}` : tab.label,
-    accessibilityState: { selected },
+    'aria-selected': selected,
   };
 }
 

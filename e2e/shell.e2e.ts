@@ -1,0 +1,142 @@
+import type { Page } from 'playwright-core';
+
+import { DEMO_ACCOUNT } from '../backend/seed.ts';
+import { baseUrl, closeBrowser, control, saveShot, withPage } from './harness';
+
+afterAll(closeBrowser);
+
+beforeEach(() => control('reset'));
+
+const TABS = ['mail', 'calendar', 'hub', 'calls', 'chat'];
+const API = { 'X-Api-Version': '2026-03-15', Accept: 'application/json' };
+
+/** The stand-in's own counts for the demo member: unread inbox mail and chats waiting. */
+async function expectedCounts(): Promise<{ mail: number; chats: number }> {
+  const signIn = await fetch(`${baseUrl()}/sessions`, {
+    method: 'POST',
+    headers: { ...API, 'Content-Type': 'application/json' },
+    body: JSON.stringify({ workspace: DEMO_ACCOUNT.workspace, email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }),
+  });
+  const reply = (await signIn.json()) as { token?: string; data?: { token?: string } };
+  const auth = { ...API, Authorization: `Bearer ${reply.data?.token ?? reply.token}` };
+  const mail = await fetch(`${baseUrl()}/mail/unified/messages?folder=inbox&unread=1&per_page=50`, { headers: auth });
+  const mailBody = (await mail.json()) as { pagination?: { total?: number } };
+  const chats = await fetch(`${baseUrl()}/chats?per_page=100`, { headers: auth });
+  const chatBody = (await chats.json()) as { data: { unread_count?: number }[] };
+  return {
+    mail: mailBody.pagination?.total ?? 0,
+    chats: chatBody.data.filter((c) => (c.unread_count ?? 0) > 0).length,
+  };
+}
+
+async function signIn(page: Page): Promise<void> {
+  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
+  await page.goto(baseUrl());
+  await page.getByTestId('login.workspace').fill(DEMO_ACCOUNT.workspace);
+  await page.getByTestId('login.email').fill(DEMO_ACCOUNT.email);
+  await page.getByTestId('login.password').fill(DEMO_ACCOUNT.password);
+  await page.getByTestId('login.submit').tap();
+  await page.getByTestId('shell.tab.mail').waitFor();
+}
+
+async function expectBadge(page: Page, tab: string, count: number): Promise<void> {
+  const badge = page.getByTestId('shell.tab.' + tab).getByTestId('shell.badge');
+  if (count === 0) {
+    // Give a late count the time to arrive before saying there is none.
+    await page.waitForTimeout(500);
+    if ((await badge.count()) !== 0) throw new Error(`${tab} should show no badge`);
+    return;
+  }
+  await badge.getByText(String(count), { exact: true }).waitFor();
+}
+
+/** The tab is the selected one, also while a screen opened above the shell covers the bar. */
+async function expectSelected(page: Page, tab: string): Promise<void> {
+  await page.locator(`[data-testid="shell.tab.${tab}"][aria-selected="true"]`).waitFor({ state: 'attached' });
+}
+
+/** Refused requests are reported on the console; the expiry road provokes one on purpose. */
+function allowRefusals(page: Page): () => void {
+  page.removeAllListeners('console');
+  const errors: string[] = [];
+  page.on('console', (msg) => {
+    if (msg.type() !== 'error') return;
+    if (/^Failed to load resource: the server responded with a status of 401\b/.test(msg.text())) return;
+    errors.push(msg.text());
+  });
+  return () => {
+    if (errors.length) throw new Error(`console errors:\n${errors.join('\n')}`);
+  };
+}
+
+function chatMessage(text: string) {
+  return {
+    kind: 'core.chat.message.received',
+    data: { chat_id: 'chat_design', sender_name: 'Chiara Russo', preview: text },
+    member_id: DEMO_ACCOUNT.memberId,
+  };
+}
+
+it('shows the five tabs with their badges in both looks', async () => {
+  const want = await expectedCounts();
+  await withPage('shell-tabs', async (page) => {
+    await signIn(page);
+    // The web starts in the Android look.
+    await page.getByTestId('shell.tabbar.and').waitFor();
+    const labels = await page.getByTestId('shell.tabbar.and').getByRole('tab').evaluateAll((tabs) =>
+      tabs.map((t) => t.getAttribute('data-testid')),
+    );
+    if (labels.join() !== TABS.map((t) => 'shell.tab.' + t).join()) throw new Error('tabs out of order: ' + labels.join());
+    await expectSelected(page, 'mail');
+    await expectBadge(page, 'mail', want.mail);
+    await expectBadge(page, 'chat', want.chats);
+    await saveShot(page, 'shell-android');
+
+    await page.getByTestId('shell.tab.calendar').tap();
+    await expectSelected(page, 'calendar');
+    await page.getByTestId('calendar.screen').waitFor();
+
+    await page.getByTestId('calendar.screen').getByTestId('kit.account.workspace').tap();
+    await page.getByTestId('kit.account.look').tap();
+    await page.getByTestId('shell.tabbar.ios').waitFor();
+    // The switch keeps the tab on show.
+    await expectSelected(page, 'calendar');
+    await expectBadge(page, 'mail', want.mail);
+    await expectBadge(page, 'chat', want.chats);
+    await saveShot(page, 'shell-ios');
+  });
+});
+
+it('shows a banner for a live chat message, whose tap opens the chat', async () => {
+  await withPage('shell-banner', async (page) => {
+    await signIn(page);
+    // The live socket opens after the sign-in; give it a moment before sending.
+    await page.waitForTimeout(800);
+    await control('inject', chatMessage('Fresh mocks are up'));
+    await page.getByTestId('shell.banner').waitFor();
+    await page.getByTestId('shell.banner.title').getByText('Chiara Russo').waitFor();
+    await page.getByTestId('shell.banner.body').getByText('Fresh mocks are up').waitFor();
+    await saveShot(page, 'shell-banner');
+
+    await page.getByTestId('shell.banner').tap();
+    await page.getByTestId('shell.banner').waitFor({ state: 'detached' });
+    await expectSelected(page, 'chat');
+    await page.getByTestId('chat.room').getByText('Design crew').waitFor();
+  });
+});
+
+it('returns to the sign-in screen with a notice when the session expires', async () => {
+  await withPage('shell-expiry', async (page) => {
+    const checkConsole = allowRefusals(page);
+    await signIn(page);
+    await page.waitForTimeout(800);
+    await control('expire-tokens');
+    await control('inject', chatMessage('Still there?'));
+    // Opening the chat asks the backend, which now refuses the token.
+    await page.getByTestId('shell.banner').tap();
+    await page.getByTestId('login.workspace').waitFor();
+    await page.getByTestId('kit.toast').getByText('Your session ended. Sign in again.').waitFor();
+    if ((await page.getByTestId('home').count()) !== 0) throw new Error('the shell is still there');
+    checkConsole();
+  });
+});
