@@ -1,6 +1,3 @@
-// Gesture handler's own jest doubles; the root and the bottom-sheet kit load it.
-import 'react-native-gesture-handler/jestSetup';
-
 import { act, render, screen } from '@testing-library/react-native';
 
 import { Alerts } from '#/api/alerts';
@@ -17,10 +14,6 @@ import {
   togglePlatform,
 } from '#/theme';
 
-jest.mock(
-  'react-native-safe-area-context',
-  () => require('react-native-safe-area-context/jest/mock').default,
-);
 jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
 jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));
 jest.mock('#/platform/channels', () => require('#/platform/testing/channels'));

@@ -4,8 +4,8 @@ import {
   type NativeStackNavigationOptions,
 } from '@react-navigation/native-stack';
 import * as SystemUI from 'expo-system-ui';
-import { type ComponentType, useEffect, useMemo, useState } from 'react';
-import { Animated, Platform, StyleSheet, useColorScheme, View } from 'react-native';
+import { type ComponentType, useEffect, useState } from 'react';
+import { Animated, Platform, StyleSheet, View } from 'react-native';
 import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
@@ -18,16 +18,7 @@ import { LoginScreen } from '#/screens/login';
 import { routes } from '#/screens/routes';
 import { SplashScreen, startBrand } from '#/screens/splash';
 import { HomePlaceholder } from '#/shell/home-placeholder';
-import {
-  type AppTheme,
-  brightnessOf,
-  buildTheme,
-  loadAppFonts,
-  loadThemeMode,
-  platformOverride,
-  ThemeCtx,
-  themeMode,
-} from '#/theme';
+import { type AppTheme, loadAppFonts, loadThemeMode, ThemeCtx, useAppTheme } from '#/theme';
 import { KitHost, PushScreen, pushRouteName, pushScreenOptions, rootNav } from '#/widgets';
 
 export interface StartStep {
@@ -104,18 +95,6 @@ function useThemeChange(target: AppTheme): {
     };
   }, [target, theme, veil]);
   return { theme, veil, veilColor: target.c.bg };
-}
-
-/** Light and dark themes of the chosen look, and the one the theme mode picks. */
-function useAppTheme(): AppTheme {
-  const mode = useObservable(themeMode);
-  const override = useObservable(platformOverride);
-  const scheme = useColorScheme();
-  const themes = useMemo(
-    () => ({ light: buildTheme('light', override), dark: buildTheme('dark', override) }),
-    [override],
-  );
-  return themes[brightnessOf(mode, scheme)];
 }
 
 function faded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {

@@ -4,7 +4,7 @@ import { Figtree_500Medium } from '@expo-google-fonts/figtree/500Medium';
 import { Figtree_600SemiBold } from '@expo-google-fonts/figtree/600SemiBold';
 import { Figtree_700Bold } from '@expo-google-fonts/figtree/700Bold';
 import { Figtree_800ExtraBold } from '@expo-google-fonts/figtree/800ExtraBold';
-import { loadAsync, useFonts } from 'expo-font';
+import { loadAsync } from 'expo-font';
 
 import { figtree } from './ts';
 
@@ -25,9 +25,4 @@ export const appFonts = {
 /** Loads every face the app draws with; for a root that awaits before its first frame. */
 export function loadAppFonts(): Promise<void> {
   return loadAsync(appFonts);
-}
-
-/** [loaded, error] of loading the app's faces; text falls back to the system font until then. */
-export function useAppFonts(): [boolean, Error | null] {
-  return useFonts(appFonts);
 }

@@ -1,5 +1,5 @@
 export { type AppColors, argb, darkColors, lightColors, withOpacity } from './colors';
-export { appFonts, iconFamilies, loadAppFonts, useAppFonts } from './fonts';
+export { appFonts, iconFamilies, loadAppFonts } from './fonts';
 export {
   type Brightness,
   brightnessOf,
@@ -16,5 +16,5 @@ export {
   togglePlatform,
 } from './mode';
 export { type AppTheme, buildTheme } from './theme';
-export { ThemeCtx, ThemeProvider, useTheme } from './theme-ctx';
+export { ThemeCtx, ThemeProvider, useAppTheme } from './theme-ctx';
 export { type FontWeight, ts, type TsOptions } from './ts';

@@ -1,16 +1,17 @@
 import { act, render, screen } from '@testing-library/react-native';
 import { StatusBar } from 'expo-status-bar';
+import { useContext } from 'react';
 import { Text } from 'react-native';
 
 import { Screen } from '#/widgets/screen';
 
 import { platformOverride, themeMode, togglePlatform } from './mode';
-import { ThemeProvider, useTheme } from './theme-ctx';
+import { ThemeCtx, ThemeProvider } from './theme-ctx';
 
 jest.mock('expo-status-bar', () => ({ StatusBar: { setStyle: jest.fn() } }));
 
 function Probe() {
-  const { c, isIOS, isDark } = useTheme();
+  const { c, isIOS, isDark } = useContext(ThemeCtx);
   return <Text>{`${isIOS ? 'ios' : 'android'} ${isDark ? 'dark' : 'light'} ${c.bg}`}</Text>;
 }
 

@@ -1,5 +1,3 @@
-import './testing/setup-kit';
-
 import { act, screen, userEvent } from '@testing-library/react-native';
 
 import { DOMAIN_SUFFIX } from '#/api/config';

@@ -1,7 +1,5 @@
-import './testing/setup-kit';
-
 import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 
 import { haptics } from '#/platform/haptics';
 import { lightColors, platformOverride, themeMode } from '#/theme';
@@ -9,8 +7,8 @@ import { lightColors, platformOverride, themeMode } from '#/theme';
 import { Av, CountBadge } from './avatars';
 import { IosGroup, IosSh, AndSh } from './bars';
 import { IconBtn, SecondaryBtn } from './buttons';
-import { ChipPill, FilterChips } from './chips';
-import { PlainField, TextController } from './fields';
+import { ChipPill, ChipRow, FilterChips } from './chips';
+import { DashedBorder, PlainField, TextController } from './fields';
 import { ErrorState } from './screen';
 import { AndSeg, IosSeg, MTabs } from './segments';
 import { Tap } from './tap';
@@ -243,6 +241,31 @@ describe('basic blocks', () => {
     });
     expect(screen.queryByTestId('kit.av.photo')).toBeNull();
     expect(screen.getByText('GH')).toBeTruthy();
+  });
+
+  it('chip rows keep their side inset and 8 between chips; dashed outlines are 1.5 thick', async () => {
+    await renderKit(
+      <>
+        <ChipRow inset={20}>
+          <Text>a</Text>
+          <Text>b</Text>
+        </ChipRow>
+        <DashedBorder color="#123456" radius={10}>
+          <Text>drop here</Text>
+        </DashedBorder>
+      </>,
+    );
+    const row = screen.getByText('a').parent?.parent;
+    expect(StyleSheet.flatten(row?.props.contentContainerStyle)).toMatchObject({
+      paddingHorizontal: 20,
+      gap: 8,
+    });
+    expect(screen.getByTestId('kit.dashed')).toHaveStyle({
+      borderWidth: 1.5,
+      borderStyle: 'dashed',
+      borderColor: '#123456',
+      borderRadius: 10,
+    });
   });
 
   it('a count badge is not capped; headers and groups', async () => {

@@ -77,7 +77,8 @@ function register<R>(
   return [id, done];
 }
 
-type PropsArg<P> = {} extends P ? [props?: P] : [props: P];
+// The props may be left out when every one of them is optional.
+type PropsArg<P> = Partial<P> extends P ? [props?: P] : [props: P];
 
 type AnyNav = Pick<NavigationProp<ParamListBase>, 'dispatch'>;
 
