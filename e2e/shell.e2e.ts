@@ -15,11 +15,17 @@ async function expectedCounts(): Promise<{ mail: number; chats: number }> {
   const signIn = await fetch(`${baseUrl()}/sessions`, {
     method: 'POST',
     headers: { ...API, 'Content-Type': 'application/json' },
-    body: JSON.stringify({ workspace: DEMO_ACCOUNT.workspace, email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }),
+    body: JSON.stringify({
+      workspace: DEMO_ACCOUNT.workspace,
+      email: DEMO_ACCOUNT.email,
+      password: DEMO_ACCOUNT.password,
+    }),
   });
   const reply = (await signIn.json()) as { token?: string; data?: { token?: string } };
   const auth = { ...API, Authorization: `Bearer ${reply.data?.token ?? reply.token}` };
-  const mail = await fetch(`${baseUrl()}/mail/unified/messages?folder=inbox&unread=1&per_page=50`, { headers: auth });
+  const mail = await fetch(`${baseUrl()}/mail/unified/messages?folder=inbox&unread=1&per_page=50`, {
+    headers: auth,
+  });
   const mailBody = (await mail.json()) as { pagination?: { total?: number } };
   const chats = await fetch(`${baseUrl()}/chats?per_page=100`, { headers: auth });
   const chatBody = (await chats.json()) as { data: { unread_count?: number }[] };
@@ -52,7 +58,9 @@ async function expectBadge(page: Page, tab: string, count: number): Promise<void
 
 /** The tab is the selected one, also while a screen opened above the shell covers the bar. */
 async function expectSelected(page: Page, tab: string): Promise<void> {
-  await page.locator(`[data-testid="shell.tab.${tab}"][aria-selected="true"]`).waitFor({ state: 'attached' });
+  await page
+    .locator(`[data-testid="shell.tab.${tab}"][aria-selected="true"]`)
+    .waitFor({ state: 'attached' });
 }
 
 /** Refused requests are reported on the console; the expiry road provokes one on purpose. */
@@ -61,7 +69,8 @@ function allowRefusals(page: Page): () => void {
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
-    if (/^Failed to load resource: the server responded with a status of 401\b/.test(msg.text())) return;
+    if (/^Failed to load resource: the server responded with a status of 401\b/.test(msg.text()))
+      return;
     errors.push(msg.text());
   });
   return () => {
@@ -83,10 +92,12 @@ it('shows the five tabs with their badges in both looks', async () => {
     await signIn(page);
     // The web starts in the Android look.
     await page.getByTestId('shell.tabbar.and').waitFor();
-    const labels = await page.getByTestId('shell.tabbar.and').getByRole('tab').evaluateAll((tabs) =>
-      tabs.map((t) => t.getAttribute('data-testid')),
-    );
-    if (labels.join() !== TABS.map((t) => 'shell.tab.' + t).join()) throw new Error('tabs out of order: ' + labels.join());
+    const labels = await page
+      .getByTestId('shell.tabbar.and')
+      .getByRole('tab')
+      .evaluateAll((tabs) => tabs.map((t) => t.getAttribute('data-testid')));
+    if (labels.join() !== TABS.map((t) => 'shell.tab.' + t).join())
+      throw new Error('tabs out of order: ' + labels.join());
     await expectSelected(page, 'mail');
     await expectBadge(page, 'mail', want.mail);
     await expectBadge(page, 'chat', want.chats);

@@ -1,5 +1,13 @@
 import { useContext, useEffect, useRef, useState } from 'react';
-import { Animated, type GestureResponderEvent, I18nManager, Platform, StyleSheet, Text, View } from 'react-native';
+import {
+  Animated,
+  type GestureResponderEvent,
+  I18nManager,
+  Platform,
+  StyleSheet,
+  Text,
+  View,
+} from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import type { AlertTap } from '#/api/alerts';
@@ -88,14 +96,27 @@ export function Banner({ title, body, kind, onTap, onDismiss }: BannerProps) {
         style={[styles.card, { backgroundColor: c.surface }]}
       >
         <View style={[styles.tile, { backgroundColor: withOpacity(style.color, 0.14) }]}>
-          <Ms icon={style.icon} size={22} color={style.color} style={style.mirrored && I18nManager.isRTL ? styles.rtl : undefined} />
+          <Ms
+            icon={style.icon}
+            size={22}
+            color={style.color}
+            style={style.mirrored && I18nManager.isRTL ? styles.rtl : undefined}
+          />
         </View>
         <View style={styles.texts}>
-          <Text testID="shell.banner.title" numberOfLines={1} style={ts(c.ink, 15, { w: 600, height: 1.3 })}>
+          <Text
+            testID="shell.banner.title"
+            numberOfLines={1}
+            style={ts(c.ink, 15, { w: 600, height: 1.3 })}
+          >
             {title}
           </Text>
           {body ? (
-            <Text testID="shell.banner.body" numberOfLines={2} style={ts(c.bodyText, 14, { height: 1.3 })}>
+            <Text
+              testID="shell.banner.body"
+              numberOfLines={2}
+              style={ts(c.bodyText, 14, { height: 1.3 })}
+            >
               {body}
             </Text>
           ) : null}
@@ -120,7 +141,14 @@ export function BannerLayer({
   if (!shown) return null;
   return (
     <View pointerEvents="box-none" style={[styles.lane, { top: insets.top + 8 }]}>
-      <Banner key={shown.id} title={shown.title} body={shown.body} kind={shown.kind} onTap={onTap} onDismiss={onDismiss} />
+      <Banner
+        key={shown.id}
+        title={shown.title}
+        body={shown.body}
+        kind={shown.kind}
+        onTap={onTap}
+        onDismiss={onDismiss}
+      />
     </View>
   );
 }

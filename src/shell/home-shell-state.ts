@@ -239,7 +239,8 @@ export class HomeShellState {
   async ring(e: LiveEvent): Promise<void> {
     const callId = _s(e.data.call_id);
     if (callId === '' || callId === this.ringingCallId) return;
-    if (callId === activeMeetingCall.get()?.callId || callId === activePhoneCall.get()?.callId) return;
+    if (callId === activeMeetingCall.get()?.callId || callId === activePhoneCall.get()?.callId)
+      return;
     if (!this.shown) return;
     this.ringingCallId = callId;
     const Screen = e.data.phone === true ? PhoneIncomingScreen : IncomingCallScreen;

@@ -83,7 +83,8 @@ async function advance(ms: number) {
 }
 
 // A screen opened above the shell hides it from the accessibility tree, not from the test.
-const tab = (route: string) => screen.getByTestId('shell.tab.' + route, { includeHiddenElements: true });
+const tab = (route: string) =>
+  screen.getByTestId('shell.tab.' + route, { includeHiddenElements: true });
 const selectedTab = () =>
   ['mail', 'calendar', 'hub', 'calls', 'chat'].find((r) => {
     const props = tab(r).props;
@@ -130,16 +131,23 @@ describe('tabs', () => {
   it.each([
     ['ios', 'shell.tabbar.ios'],
     ['android', 'shell.tabbar.and'],
-  ] as const)('shows the five tabs in order with Mail selected in the %s look', async (look, bar) => {
-    platformOverride.set(look);
-    await showShell();
-    const labels = ['Mail', 'Calendar', 'Hub', 'Calls', 'Chat'];
-    expect(within(screen.getByTestId(bar)).getAllByRole('tab').map((t) => t.props.accessibilityLabel)).toEqual(labels);
-    expect(selectedTab()).toBe('mail');
-    expect(screen.getByText('Mail root')).toBeTruthy();
-  });
+  ] as const)(
+    'shows the five tabs in order with Mail selected in the %s look',
+    async (look, bar) => {
+      platformOverride.set(look);
+      await showShell();
+      const labels = ['Mail', 'Calendar', 'Hub', 'Calls', 'Chat'];
+      expect(
+        within(screen.getByTestId(bar))
+          .getAllByRole('tab')
+          .map((t) => t.props.accessibilityLabel),
+      ).toEqual(labels);
+      expect(selectedTab()).toBe('mail');
+      expect(screen.getByText('Mail root')).toBeTruthy();
+    },
+  );
 
-  it('keeps each tab\'s stack while another shows, and a re-tap pops the tab to its root', async () => {
+  it("keeps each tab's stack while another shows, and a re-tap pops the tab to its root", async () => {
     await showShell();
     await user.press(tab('calendar'));
     expect(selectedTab()).toBe('calendar');
@@ -247,8 +255,16 @@ describe('system back', () => {
 });
 
 describe('taps', () => {
-  const fresh = JSON.stringify({ call_id: 'ph1', caller_name: 'Lena Ortiz', expires_at: '2999-01-01T00:00:00Z' });
-  const expired = JSON.stringify({ call_id: 'ph1', caller_name: 'Lena Ortiz', expires_at: '2001-01-01T00:00:00Z' });
+  const fresh = JSON.stringify({
+    call_id: 'ph1',
+    caller_name: 'Lena Ortiz',
+    expires_at: '2999-01-01T00:00:00Z',
+  });
+  const expired = JSON.stringify({
+    call_id: 'ph1',
+    caller_name: 'Lena Ortiz',
+    expires_at: '2001-01-01T00:00:00Z',
+  });
 
   it.each([
     ['a hub notification', 'notification', 'hub', 'hub', null],
@@ -263,7 +279,9 @@ describe('taps', () => {
     ['a chat not in the list', 'chat', 'c9', 'chat', null],
     ['an unknown kind', 'weather', 'x', 'mail', null],
   ])('routes %s', async (_case, kind, id, wantTab, wantScreen) => {
-    jest.spyOn(ChatApi, 'list').mockResolvedValue([chat('c1', 'Design'), chat('c2', 'Launch crew')]);
+    jest
+      .spyOn(ChatApi, 'list')
+      .mockResolvedValue([chat('c1', 'Design'), chat('c2', 'Launch crew')]);
     await showShell();
     // From another tab, so that the routed tab shows it was chosen.
     await user.press(tab('hub'));
@@ -410,10 +428,14 @@ describe('return bars', () => {
     await showShell();
     expect(screen.queryByTestId('call.return')).toBeNull();
     await act(async () => activeMeetingCall.set({ callId: 'm1', title: 'Design review' }));
-    expect(within(screen.getByTestId('call.return')).getByText('Tap to return to Design review')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('call.return')).getByText('Tap to return to Design review'),
+    ).toBeTruthy();
     await act(async () => activePhoneCall.set({ callId: 'p1', name: 'Lena Ortiz' }));
     expect(screen.queryByTestId('call.return')).toBeNull();
-    expect(within(screen.getByTestId('phone.return')).getByText('Tap to return to Lena Ortiz')).toBeTruthy();
+    expect(
+      within(screen.getByTestId('phone.return')).getByText('Tap to return to Lena Ortiz'),
+    ).toBeTruthy();
     // The tabs underneath keep their state.
     expect(screen.getByText('Mail root')).toBeTruthy();
     await act(async () => {
@@ -427,10 +449,12 @@ describe('return bars', () => {
 describe('start and end', () => {
   it('starts its work in order without waiting, dropping failures', async () => {
     const order: string[] = [];
-    const step = (name: string, fail = false) => () => {
-      order.push(name);
-      return fail ? Promise.reject(new Error(name)) : new Promise<never>(() => {});
-    };
+    const step =
+      (name: string, fail = false) =>
+      () => {
+        order.push(name);
+        return fail ? Promise.reject(new Error(name)) : new Promise<never>(() => {});
+      };
     jest.spyOn(MailApi, 'refreshUnread').mockImplementation(step('mail', true));
     jest.spyOn(ChatApi, 'list').mockImplementation(step('chats'));
     jest.spyOn(NotificationsApi, 'unread').mockImplementation(step('notifications', true));
@@ -448,7 +472,15 @@ describe('start and end', () => {
 
     await showShell();
     await advance(50);
-    expect(order).toEqual(['mail', 'chats', 'notifications', 'attendance', 'listen', 'permissions', 'push']);
+    expect(order).toEqual([
+      'mail',
+      'chats',
+      'notifications',
+      'attendance',
+      'listen',
+      'permissions',
+      'push',
+    ]);
     expect(sync).toHaveBeenCalledWith(expect.any(ClockStatus));
     expect(Alerts.instance.taps.hasListener).toBe(true);
     expect(Alerts.instance.banners.hasListener).toBe(true);
@@ -458,7 +490,9 @@ describe('start and end', () => {
     await showShell();
     await act(async () => Alerts.instance.open({ kind: 'notification', id: 'mail' }));
     await screen.findByTestId('notifications');
-    await act(async () => Alerts.instance.banners.add({ title: 'New mail', body: '', tap: { kind: 'mail', id: '' } }));
+    await act(async () =>
+      Alerts.instance.banners.add({ title: 'New mail', body: '', tap: { kind: 'mail', id: '' } }),
+    );
 
     await act(async () => Session.expired.update((n) => n + 1));
     expect(await screen.findByTestId('login')).toBeTruthy();

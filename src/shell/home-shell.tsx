@@ -1,7 +1,14 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
 import { useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
-import { type ComponentType, createContext, type ReactNode, useContext, useEffect, useState } from 'react';
+import {
+  type ComponentType,
+  createContext,
+  type ReactNode,
+  useContext,
+  useEffect,
+  useState,
+} from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -28,7 +35,9 @@ function TabInsets({ children }: { children: ReactNode }) {
   const insets = useSafeAreaInsets();
   const barShown = useContext(ReturnBarShown);
   return (
-    <SafeAreaInsetsContext.Provider value={{ ...insets, top: barShown ? 0 : insets.top, bottom: 0 }}>
+    <SafeAreaInsetsContext.Provider
+      value={{ ...insets, top: barShown ? 0 : insets.top, bottom: 0 }}
+    >
       {children}
     </SafeAreaInsetsContext.Provider>
   );
@@ -98,7 +107,11 @@ export function HomeShell() {
             </Tabs.Navigator>
           </View>
         </ReturnBarShown.Provider>
-        <BannerLayer banner={shell.banner} onTap={shell.bannerTapped} onDismiss={shell.closeBanner} />
+        <BannerLayer
+          banner={shell.banner}
+          onTap={shell.bannerTapped}
+          onDismiss={shell.closeBanner}
+        />
       </View>
     </ShellScope.Provider>
   );

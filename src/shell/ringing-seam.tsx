@@ -7,14 +7,26 @@ import { PrimaryBtn } from '#/widgets/buttons';
 import { Screen } from '#/widgets/screen';
 
 /** A ringing screen before its feature lands: who calls, and a way to close it. */
-export function RingingSeam({ caller, line, testID }: { caller: string; line: string; testID: string }) {
+export function RingingSeam({
+  caller,
+  line,
+  testID,
+}: {
+  caller: string;
+  line: string;
+  testID: string;
+}) {
   const { c } = useContext(ThemeCtx);
   const close = useCloseOwnRoute();
   return (
     <Screen testID={testID}>
       <View style={styles.body}>
         <Text style={ts(c.muted, 15)}>{line}</Text>
-        <Text testID={testID + '.caller'} numberOfLines={2} style={[ts(c.ink, 28, { w: 700 }), styles.caller]}>
+        <Text
+          testID={testID + '.caller'}
+          numberOfLines={2}
+          style={[ts(c.ink, 28, { w: 700 }), styles.caller]}
+        >
           {caller}
         </Text>
         <PrimaryBtn testID={testID + '.decline'} label="Decline" onTap={close} />

@@ -115,7 +115,11 @@ export function IosTabBar({ selected, onSelect }: TabBarProps) {
 function usePill(selected: boolean): Animated.Value {
   const [value] = useState(() => new Animated.Value(selected ? 1 : 0));
   useEffect(() => {
-    const run = Animated.timing(value, { toValue: selected ? 1 : 0, duration: 200, useNativeDriver: false });
+    const run = Animated.timing(value, {
+      toValue: selected ? 1 : 0,
+      duration: 200,
+      useNativeDriver: false,
+    });
     run.start();
     return () => run.stop();
   }, [selected, value]);
@@ -125,7 +129,10 @@ function usePill(selected: boolean): Animated.Value {
 function AndTab({ tab, index, selected, onSelect }: TabProps) {
   const { c } = useContext(ThemeCtx);
   const pill = usePill(selected);
-  const background = pill.interpolate({ inputRange: [0, 1], outputRange: [withOpacity(c.brandTint, 0), c.brandTint] });
+  const background = pill.interpolate({
+    inputRange: [0, 1],
+    outputRange: [withOpacity(c.brandTint, 0), c.brandTint],
+  });
   return (
     <Tap {...useTabA11y(tab, selected)} onPress={() => onSelect(index)} style={styles.andTab}>
       <Animated.View style={[styles.pill, { backgroundColor: background }]}>
@@ -136,7 +143,10 @@ function AndTab({ tab, index, selected, onSelect }: TabProps) {
           </View>
         ) : null}
       </Animated.View>
-      <Text numberOfLines={1} style={ts(selected ? c.ink : c.bodyText, 12, { w: selected ? 700 : 500, height: 1.3 })}>
+      <Text
+        numberOfLines={1}
+        style={ts(selected ? c.ink : c.bodyText, 12, { w: selected ? 700 : 500, height: 1.3 })}
+      >
         {tab.label}
       </Text>
     </Tap>
@@ -148,7 +158,14 @@ export function AndNavBar({ selected, onSelect }: TabBarProps) {
   const { c } = useContext(ThemeCtx);
   const insets = useSafeAreaInsets();
   return (
-    <View testID="shell.tabbar.and" style={[styles.bar, styles.andBar, { backgroundColor: c.navBar, paddingBottom: 12 + insets.bottom }]}>
+    <View
+      testID="shell.tabbar.and"
+      style={[
+        styles.bar,
+        styles.andBar,
+        { backgroundColor: c.navBar, paddingBottom: 12 + insets.bottom },
+      ]}
+    >
       {shellTabs.map((tab, i) => (
         <AndTab key={tab.route} tab={tab} index={i} selected={i === selected} onSelect={onSelect} />
       ))}

@@ -12,7 +12,7 @@ export function TabRootSeam({ title, testID }: { title: string; testID: string }
   return (
     <Screen testID={testID}>
       {isIOS ? (
-        <IosRootBar title={title} />
+        <IosRootBar title={title} profile />
       ) : (
         <AndAppBar title={title} actions={[<WorkspaceButton key="workspace" />]} />
       )}

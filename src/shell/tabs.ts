@@ -29,5 +29,12 @@ export const shellTabs: readonly Tab[] = [
   { label: 'Calendar', icon: 0xebcc, root: CalendarScreen, route: 'calendar' },
   { label: 'Hub', icon: 0xeb44, root: WatercoolerScreen, route: 'hub' },
   { label: 'Calls', icon: 0xf0d4, root: CallsScreen, route: 'calls' },
-  { label: 'Chat', icon: 0xe0c9, mirrored: true, root: ChatListScreen, badge: Session.chatsWaiting, route: 'chat' },
+  {
+    label: 'Chat',
+    icon: 0xe0c9,
+    mirrored: true,
+    root: ChatListScreen,
+    badge: Session.chatsWaiting,
+    route: 'chat',
+  },
 ];

@@ -3,5 +3,11 @@ import { RingingSeam } from '#/shell/ringing-seam';
 
 /** The ringing screen of an incoming meeting call, given the ring payload. */
 export function IncomingCallScreen({ payload }: { payload: JsonMap }) {
-  return <RingingSeam testID="incoming" line="Incoming call" caller={_s(payload.caller_name) || 'Someone'} />;
+  return (
+    <RingingSeam
+      testID="incoming"
+      line="Incoming call"
+      caller={_s(payload.caller_name) || 'Someone'}
+    />
+  );
 }

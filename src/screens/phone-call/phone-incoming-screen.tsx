@@ -4,6 +4,10 @@ import { RingingSeam } from '#/shell/ringing-seam';
 /** The ringing screen of an incoming phone-line call, given the ring payload. */
 export function PhoneIncomingScreen({ payload }: { payload: JsonMap }) {
   return (
-    <RingingSeam testID="phone.incoming" line="Incoming phone call" caller={_s(payload.caller_name) || 'Unknown caller'} />
+    <RingingSeam
+      testID="phone.incoming"
+      line="Incoming phone call"
+      caller={_s(payload.caller_name) || 'Unknown caller'}
+    />
   );
 }
