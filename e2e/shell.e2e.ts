@@ -136,6 +136,37 @@ it('shows a banner for a live chat message, whose tap opens the chat', async () 
   });
 });
 
+it('dismisses a banner swiped upward, without opening its chat', async () => {
+  await withPage('shell-banner-swipe', async (page) => {
+    await signIn(page);
+    await page.waitForTimeout(800);
+    await control('inject', chatMessage('Swipe me away'));
+    const card = page.getByTestId('shell.banner');
+    await card.waitFor();
+    // Let it slide into place first.
+    await page.waitForTimeout(400);
+    const box = await card.boundingBox();
+    if (!box) throw new Error('the banner has no box');
+    const x = box.x + box.width / 2;
+    const y = box.y + box.height / 2;
+    const cdp = await page.context().newCDPSession(page);
+    const touch = (type: string, at: number) =>
+      cdp.send('Input.dispatchTouchEvent', {
+        type,
+        touchPoints: type === 'touchEnd' ? [] : [{ x, y: at }],
+      });
+    await touch('touchStart', y);
+    for (const dy of [10, 25, 45, 60]) await touch('touchMove', y - dy);
+    await touch('touchEnd', y - 60);
+    // Well before its 5 s are up.
+    await card.waitFor({ state: 'detached', timeout: 1500 });
+    await page.waitForTimeout(300);
+    await expectSelected(page, 'mail');
+    if ((await page.getByTestId('chat.room').count()) !== 0)
+      throw new Error('the swipe opened the chat');
+  });
+});
+
 it('returns to the sign-in screen with a notice when the session expires', async () => {
   await withPage('shell-expiry', async (page) => {
     const checkConsole = allowRefusals(page);

@@ -17,12 +17,14 @@ import { haptics } from '#/platform/haptics';
 import * as calls from '#/screens/calls/calls-screen';
 import { routes } from '#/screens/routes';
 import { platformOverride } from '#/theme';
-import { currentToast, pushRouteName, rootNav } from '#/widgets/nav';
+import { currentToast, pushRoot, pushRouteName, rootNav } from '#/widgets/nav';
 import { PushScreen, pushScreenOptions } from '#/widgets/push-screen';
+import { Tap } from '#/widgets/tap';
 import { renderKit } from '#/widgets/testing/render-kit';
 
 import { activeMeetingCall, activePhoneCall } from './active-calls';
 import { HomeShell } from './home-shell';
+import { useShellScope } from './shell-scope';
 import { backAnswers } from './testing/tab-roots';
 
 jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));
@@ -171,10 +173,22 @@ describe('tabs', () => {
     expect(screen.getByText('Calendar root')).toBeTruthy();
   });
 
-  it('hands the tab switch to the screens through the shell scope', async () => {
+  it('hands the tab switch to the screens inside it and to those opened above it', async () => {
     await showShell();
     await user.press(screen.getByTestId('goto.Mail'));
     expect(selectedTab()).toBe('calls');
+
+    function Above() {
+      const { goTab } = useShellScope();
+      return (
+        <Tap testID="above.calendar" onPress={() => goTab(1)}>
+          <Text>Calendar</Text>
+        </Tap>
+      );
+    }
+    await act(async () => void pushRoot(Above, {}));
+    await user.press(await screen.findByTestId('above.calendar'));
+    expect(selectedTab()).toBe('calendar');
   });
 });
 
