@@ -139,6 +139,8 @@ export class MailScreenState extends Notifier {
   // ---- lifecycle ----
 
   start(): void {
+    this.closed = false;
+    this.liveOff?.();
     this.liveOff = Realtime.on((kind) => kind === 'mail.delivered').listen(() => {
       void this.refresh();
     });
@@ -152,6 +154,15 @@ export class MailScreenState extends Notifier {
     if (this.searchTimer) clearTimeout(this.searchTimer);
     this.searchTimer = null;
     this.list = null;
+  }
+
+  /** The view's list, once it has been laid out. */
+  attachList(port: MailListPort): void {
+    this.list = port;
+  }
+
+  detachList(port: MailListPort): void {
+    if (this.list === port) this.list = null;
   }
 
   private changed(): void {

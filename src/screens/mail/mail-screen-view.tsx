@@ -5,6 +5,7 @@ import {
   useCallback,
   useContext,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useRef,
   useState,
@@ -55,7 +56,25 @@ class ListMetrics implements MailListPort {
   offset = 0;
   viewport = 0;
   content = 0;
-  ref: FlashListRef<Item> | null = null;
+  private ref: FlashListRef<Item> | null = null;
+
+  attach(ref: FlashListRef<Item> | null): void {
+    this.ref = ref;
+  }
+
+  laidOut(height: number): void {
+    this.viewport = height;
+  }
+
+  sized(height: number): void {
+    this.content = height;
+  }
+
+  scrolled(n: NativeScrollEvent): void {
+    this.offset = n.contentOffset.y;
+    this.viewport = n.layoutMeasurement.height;
+    this.content = n.contentSize.height;
+  }
 
   get extentAfter(): number {
     return Math.max(0, this.content - this.offset - this.viewport);
@@ -84,13 +103,15 @@ function andItems(messages: readonly MailMessage[]): Item[] {
   return items;
 }
 
-function useMailUi(): { ui: MailScreenUi; isIOSRef: { current: boolean } } {
+function useMailUi(): MailScreenUi {
   const { isIOS } = useContext(ThemeCtx);
   const nav = useContext(NavigationContext);
   const navRef = useRef(nav);
-  navRef.current = nav;
   const isIOSRef = useRef(isIOS);
-  isIOSRef.current = isIOS;
+  useLayoutEffect(() => {
+    navRef.current = nav;
+    isIOSRef.current = isIOS;
+  });
   const [ui] = useState<MailScreenUi>(() => ({
     showNav: (place) => showMailNav(isIOSRef.current, place),
     openMessage: (message, backLabel) =>
@@ -113,7 +134,7 @@ function useMailUi(): { ui: MailScreenUi; isIOSRef: { current: boolean } } {
     showLabels: showMailLabels,
     showActions: (rows) => showSheet<string>((close) => <ActionSheet rows={rows} onPick={close} />),
   }));
-  return { ui, isIOSRef };
+  return ui;
 }
 
 function ActionSheet({
@@ -148,18 +169,16 @@ export interface MailScreenViewProps {
 
 /** The Mail tab's root: one place's messages, filters, search, picking and bulk actions. */
 export function MailScreenView({ backRef }: MailScreenViewProps) {
-  const { ui } = useMailUi();
-  const [state, setState] = useState<MailScreenState | null>(null);
+  const ui = useMailUi();
+  const [state] = useState(() => new MailScreenState(ui));
 
   useEffect(() => {
-    const s = new MailScreenState(ui);
-    setState(s);
-    s.start();
-    return () => s.close();
-  }, [ui]);
+    state.start();
+    return () => state.close();
+  }, [state]);
 
   useEffect(() => {
-    if (!state || !backRef) return;
+    if (!backRef) return;
     backRef.current = () => state.handleBack();
     return () => {
       backRef.current = null;
@@ -168,7 +187,7 @@ export function MailScreenView({ backRef }: MailScreenViewProps) {
 
   return (
     <Screen testID="mail.screen">
-      {state ? <MailBody state={state} /> : <Loader />}
+      <MailBody state={state} />
       <MailOverlayHost />
     </Screen>
   );
@@ -369,10 +388,8 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
   // The list has a scroll position once it has been laid out; paging reads it from then on.
   const hasRows = messages !== null && messages.length > 0;
   useEffect(() => {
-    if (hasRows && metrics.viewport > 0) state.list = metrics;
-    return () => {
-      if (state.list === metrics) state.list = null;
-    };
+    if (hasRows && metrics.viewport > 0) state.attachList(metrics);
+    return () => state.detachList(metrics);
   }, [state, metrics, hasRows]);
 
   const items = useMemo<Item[]>(() => {
@@ -418,9 +435,7 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
   return (
     <View style={styles.grow} testID="mail.list.rows">
       <FlashList<Item>
-        ref={(r) => {
-          metrics.ref = r;
-        }}
+        ref={(r) => metrics.attach(r)}
         data={items}
         extraData={state.version}
         keyExtractor={(item, i) =>
@@ -461,17 +476,13 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={32}
         onLayout={(e: LayoutChangeEvent) => {
-          metrics.viewport = e.nativeEvent.layout.height;
-          if (metrics.viewport > 0) state.list = metrics;
+          const height = e.nativeEvent.layout.height;
+          metrics.laidOut(height);
+          if (height > 0) state.attachList(metrics);
         }}
-        onContentSizeChange={(_w: number, h: number) => {
-          metrics.content = h;
-        }}
+        onContentSizeChange={(_w: number, h: number) => metrics.sized(h)}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          const n = e.nativeEvent;
-          metrics.offset = n.contentOffset.y;
-          metrics.viewport = n.layoutMeasurement.height;
-          metrics.content = n.contentSize.height;
+          metrics.scrolled(e.nativeEvent);
           state.nearEnd();
         }}
       />
