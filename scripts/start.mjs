@@ -5,7 +5,13 @@ import { spawn, spawnSync } from 'node:child_process';
 
 const root = new URL('..', import.meta.url).pathname;
 const port = process.env.PORT ?? '8080';
-const env = { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1' };
+// The demo workspace's web addresses: <slug> + this suffix (a deployer's build sets its own).
+const env = {
+  EXPO_PUBLIC_DOMAIN_SUFFIX: '.brevanto.test',
+  ...process.env,
+  EXPO_NO_TELEMETRY: '1',
+  EXPO_OFFLINE: '1',
+};
 
 const built = spawnSync('npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'], {
   cwd: root,

@@ -18,7 +18,13 @@ function run(label, cmd, args, env = {}) {
   const res = spawnSync(cmd, args, {
     cwd: root,
     stdio: 'inherit',
-    env: { ...process.env, EXPO_NO_TELEMETRY: '1', EXPO_OFFLINE: '1', ...env },
+    env: {
+      EXPO_PUBLIC_DOMAIN_SUFFIX: '.brevanto.test',
+      ...process.env,
+      EXPO_NO_TELEMETRY: '1',
+      EXPO_OFFLINE: '1',
+      ...env,
+    },
   });
   return res.status === 0;
 }
