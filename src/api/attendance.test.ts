@@ -184,4 +184,13 @@ describe('against the stand-in backend', () => {
     be.control.failNext(200, { data: { accepted: 1 } });
     expect(await AttendanceApi.ping([new Ping(1, 2, 3, new Date())])).toBe(Tracking.defaults);
   });
+
+  it.each([
+    ['"data" is a list', { data: [] }],
+    ['"tracking" is not an object', { data: { tracking: 'fast' } }],
+  ])('fails a ping reply with a format error when %s', async (_name, reply) => {
+    await AttendanceApi.clockIn();
+    be.control.failNext(200, reply);
+    await expect(AttendanceApi.ping([new Ping(1, 2, 3, new Date())])).rejects.toThrow(TypeError);
+  });
 });

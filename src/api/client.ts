@@ -9,8 +9,6 @@ import {
 } from '#/platform/http';
 import { secureStore, type SecureStore } from '#/platform/secure-store';
 
-export type { JsonMap } from '#/api/models';
-
 /** Query values: none and empty texts are left out, everything else is sent as its text form. */
 export type Query = Record<string, unknown>;
 

@@ -361,6 +361,21 @@ describe('stopping', () => {
     expect(stopped).toBe(true);
   });
 
+  it('also waits for the cancellation of a renewing start that is still under way', async () => {
+    await tracker.start(Tracking.defaults);
+    fake.holdCancels = true;
+    const renewal = tracker.start(new Tracking(25, 30, 60));
+    await settle();
+    let stopped = false;
+    const stop = tracker.stop().then(() => (stopped = true));
+    await settle();
+    expect(stopped).toBe(false);
+    fake.finishCancels();
+    await Promise.all([stop, renewal]);
+    expect(stopped).toBe(true);
+    expect(fake.watches).toHaveLength(1);
+  });
+
   it('changes nothing on an idle tracker', async () => {
     await tracker.stop();
     expect(fake.watches).toHaveLength(0);

@@ -36,6 +36,8 @@ export class LocationTracker {
   private generation = 0;
   // Moves on with every stop: an upload's outcome only counts when no stop came in between.
   private stops = 0;
+  // Cancellations that starts have under way: a stop resolves only once they are done too.
+  private cancelling = new Set<Promise<void>>();
 
   /** Starts with the status's settings when clocked in, else stops. */
   sync(status: ClockStatus): Promise<void> {
@@ -54,7 +56,7 @@ export class LocationTracker {
     const generation = ++this.generation;
     const previous = this.subscription;
     this.subscription = null;
-    if (previous) await cancelQuietly(previous);
+    if (previous) await this.cancel(previous);
     if (generation !== this.generation) return;
 
     let allowed = false;
@@ -85,7 +87,7 @@ export class LocationTracker {
       return;
     }
     if (generation !== this.generation) {
-      await cancelQuietly(subscription);
+      await this.cancel(subscription);
       return;
     }
     this.subscription = subscription;
@@ -106,7 +108,16 @@ export class LocationTracker {
     this.clearDefer();
     this.forgetRecorded();
     this.buffer = [];
-    if (subscription) await cancelQuietly(subscription);
+    if (subscription) void this.cancel(subscription);
+    await Promise.all(this.cancelling);
+  }
+
+  private cancel(subscription: GeoSubscription): Promise<void> {
+    const done: Promise<void> = cancelQuietly(subscription).finally(() =>
+      this.cancelling.delete(done),
+    );
+    this.cancelling.add(done);
+    return done;
   }
 
   private async allowed(): Promise<boolean> {

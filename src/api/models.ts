@@ -45,9 +45,9 @@ export function _maps(value: unknown): JsonMap[] {
 
 // Member resource names: "kav", a service, a type and an id, joined by ":".
 
-export const memberKavPrefix = 'kav:people:member:';
-export const chatKavPrefix = 'kav:chat:chat:';
-export const meetingKavPrefix = 'kav:platform:meeting:';
+const memberKavPrefix = 'kav:people:member:';
+const chatKavPrefix = 'kav:chat:chat:';
+const meetingKavPrefix = 'kav:platform:meeting:';
 
 export function memberKav(id: string): string {
   return memberKavPrefix + id;

@@ -3,6 +3,8 @@ import type * as RealtimeModule from '#/api/realtime';
 import type * as FakeSocketModule from '#/platform/testing/socket';
 
 jest.mock('#/platform/socket', () => require('#/platform/testing/socket'));
+const mockDebug = jest.fn();
+jest.mock('#/lib/log', () => ({ debug: (line: string) => mockDebug(line) }));
 
 let api: typeof ClientModule.api;
 let Realtime: typeof RealtimeModule.Realtime;
@@ -233,5 +235,17 @@ describe('frames', () => {
     last().frame({ kind: 'mail.delivered' });
     await flush();
     expect(seen).toHaveLength(1);
+  });
+
+  it('logs a failing listener without the text of its error', async () => {
+    mockDebug.mockClear();
+    Realtime.on((k) => k === 'core.chat.message.received').listen((e) => {
+      throw new Error('cannot show ' + JSON.stringify(e.data));
+    });
+    last().frame({ kind: 'core.chat.message.received', data: { content: 'meet at noon' } });
+    await flush();
+    expect(mockDebug.mock.calls.map(([line]) => line)).toEqual([
+      'realtime: a listener of core.chat.message.received failed: Error',
+    ]);
   });
 });

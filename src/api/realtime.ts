@@ -175,7 +175,8 @@ export class Realtime {
         try {
           listener(event);
         } catch (e) {
-          debug('realtime: a listener of ' + event.kind + ' failed: ' + describe(e));
+          // The error's name only: its message may quote the event's payload.
+          debug('realtime: a listener of ' + event.kind + ' failed: ' + errorName(e));
         }
       }
     });
@@ -187,6 +188,10 @@ function socketUrl(base: string): string {
   const url = new URL(base);
   const scheme = url.protocol === 'https:' ? 'wss' : 'ws';
   return `${scheme}://${url.host}${url.pathname.replace(/\/+$/, '')}/ws`;
+}
+
+function errorName(error: unknown): string {
+  return error instanceof Error ? error.name : typeof error;
 }
 
 function describe(error: unknown): string {

@@ -242,6 +242,17 @@ describe('loading the member', () => {
       'https://a/1.png',
     ]);
   });
+
+  it('falls back the same way when the lookups answer "data" of the wrong shape', async () => {
+    await signInDemo();
+    be.control.failNext(200, {
+      data: { member_id: 'm1', email: 'grace.hopper@demo.test', workspace_slug: 'demo' },
+    });
+    be.control.failNext(200, { data: { id: 'm1', name: 'Grace Hopper' } });
+    be.control.failNext(200, { data: ['Demo Company'] });
+    expect(await Session.restore()).toBe(true);
+    expect(Session.me.get()).toMatchObject({ fullName: 'grace.hopper', workspaceLabel: 'demo' });
+  });
 });
 
 describe('sign-out', () => {

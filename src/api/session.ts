@@ -183,7 +183,7 @@ export class Session {
           if (avatar !== '') avatarUrl = avatar;
         }
       } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
+        if (!isLookupMiss(e)) throw e;
       }
     }
 
@@ -192,7 +192,7 @@ export class Session {
       try {
         workspaceName = _s(one(await api.get('/workspaces/current')).name);
       } catch (e) {
-        if (!(e instanceof ApiException)) throw e;
+        if (!isLookupMiss(e)) throw e;
         workspaceName = '';
       }
     }
@@ -205,4 +205,12 @@ export class Session {
       new Me({ memberId, email, workspaceSlug, fullName, workspaceName, avatarUrl, color }),
     );
   }
+}
+
+/**
+ * The member search and the workspace lookup are best-effort: a refused request or a reply whose
+ * "data" has the wrong shape leaves the values from "/me".
+ */
+function isLookupMiss(e: unknown): boolean {
+  return e instanceof ApiException || e instanceof TypeError;
 }
