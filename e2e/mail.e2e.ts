@@ -190,3 +190,39 @@ it('shows mail that arrives, on the live event', async () => {
     await page.getByText('Arrived while you looked').waitFor();
   });
 });
+
+it('in the iOS look, changes place from the navigator sheet, opens a message and moves mail back from the More sheet', async () => {
+  await withPage('mail-ios-look', async (page) => {
+    await signInToMail(page);
+    await page.getByTestId('kit.account.workspace').first().tap();
+    await page.getByTestId('kit.account.look').tap();
+    await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
+    await page.getByLabel('New message').waitFor();
+
+    await page.getByTestId('kit.bar.title').tap();
+    await page.getByTestId('mail.nav').waitFor();
+    await page.getByTestId('mail.nav.folder.archive').tap();
+    await page.getByTestId('mail.nav').waitFor({ state: 'detached' });
+    await sawRequest((r) => unifiedList(r) && r.query.folder === 'archive', 'for the Archive');
+    await page.getByTestId('kit.bar.title').getByText('Archive').waitFor();
+
+    // A row opens its message inside the tab; the back returns to the same list.
+    const subject = await rows(page).first().getByTestId('mail.list.row.subject').innerText();
+    await rows(page).first().tap();
+    await page.getByTestId('mail.message.subject').getByText(subject).waitFor();
+    await page.getByTestId('kit.bar.back').getByText('Archive').tap();
+    await page.getByTestId('mail.message').waitFor({ state: 'detached' });
+
+    await rows(page).nth(0).getByTestId('mail.list.row.face').tap();
+    await page.getByLabel('More', { exact: true }).tap();
+    await page.getByTestId('mail.more').waitFor();
+    await page.getByText('Move to Inbox').tap();
+    await page.getByTestId('kit.toast').getByText('Moved to Inbox').waitFor();
+    const moves = (await logged()).filter((r) => r.method === 'PATCH');
+    if (moves.length !== 1 || JSON.stringify(moves[0].body) !== '{"folder":"inbox"}') {
+      throw new Error(
+        `expected one move to the inbox, got ${JSON.stringify(moves.map((r) => r.body))}`,
+      );
+    }
+  });
+});

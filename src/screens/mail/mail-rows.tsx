@@ -141,6 +141,7 @@ export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
           </Text>
         </View>
         <Text
+          testID="mail.list.row.subject"
           numberOfLines={1}
           style={ts(unread ? c.ink : c.bodyText, 14, { w: unread ? 600 : 400, height: 1.3 })}
         >
@@ -200,6 +201,7 @@ export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
         </View>
         <View style={styles.line}>
           <Text
+            testID="mail.list.row.subject"
             numberOfLines={1}
             style={[ts(c.ink, 15, { w: unread ? 600 : 400, height: 1.3 }), styles.shrink]}
           >

@@ -650,12 +650,18 @@ export class MailScreenState extends Notifier {
     );
   }
 
+  /** Every loaded row is picked (keys of rows that have left the list do not count). */
+  private get allPicked(): boolean {
+    const rows = this.messages ?? [];
+    return rows.length > 0 && rows.every((m) => this.selection.has(m.key));
+  }
+
   /** The rows of the selection bar's More sheet. */
   moreActions(): SheetActionSpec[] {
     const picked = this.pickedRows;
     const someMovable = picked.some((m) => this.movable(m));
     const someUnstarred = picked.some((m) => !m.isStarred);
-    const allPicked = this.selection.size === (this.messages?.length ?? 0);
+    const allPicked = this.allPicked;
     const rows: SheetActionSpec[] = [
       {
         icon: 0xe162,
@@ -688,7 +694,7 @@ export class MailScreenState extends Notifier {
   async bulkMoreSheet(): Promise<void> {
     const picked = this.pickedRows;
     const someUnstarred = picked.some((m) => !m.isStarred);
-    const allPicked = this.selection.size === (this.messages?.length ?? 0);
+    const allPicked = this.allPicked;
     const value = await this.ui.showActions(this.moreActions());
     if (value === undefined || this.closed) return;
     switch (value) {
