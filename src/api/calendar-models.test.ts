@@ -29,6 +29,29 @@ describe('Meeting.fromJson', () => {
     expect(m.live).toBe(false);
   });
 
+  it('gives a meeting without times one moment for its start and its end', () => {
+    // A clock that moves on with every reading, as it may between reading two fields.
+    const RealDate = Date;
+    let ticks = 0;
+    class TickingDate extends RealDate {
+      constructor(value?: number | string | Date) {
+        super(value ?? RealDate.now() + ++ticks);
+      }
+      static now() {
+        return RealDate.now() + ++ticks;
+      }
+    }
+    global.Date = TickingDate as DateConstructor;
+    let m: Meeting;
+    try {
+      m = Meeting.fromJson({});
+    } finally {
+      global.Date = RealDate;
+    }
+    expect(m.endDatetime.getTime()).toBe(m.startDatetime.getTime());
+    expect(m.length).toBe(0);
+  });
+
   it.each<[string, Record<string, unknown>, boolean]>([
     ['neither', { create_call: false, call_join_url: '' }, false],
     ['create_call', { create_call: true }, true],

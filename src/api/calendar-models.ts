@@ -1,5 +1,5 @@
 import { hexColor, parseTime } from '#/api/format';
-import { _b, _i, _s, isJsonMap } from '#/api/models';
+import { _b, _i, _s, isJsonMap, meetingKav } from '#/api/models';
 
 const WEEKDAYS = ['Sunday', 'Monday', 'Tuesday', 'Wednesday', 'Thursday', 'Friday', 'Saturday'];
 
@@ -32,8 +32,10 @@ export class Meeting {
     m.recurrenceRule = _s(j.recurrence_rule);
     m.creatorProfileId = _s(j.creator_profile_id);
     m.callJoinUrl = _s(j.call_join_url);
-    m.startDatetime = parseTime(j.start_datetime) ?? new Date();
-    m.endDatetime = parseTime(j.end_datetime) ?? new Date();
+    // One moment for both missing times: such a meeting is past from then on, never live.
+    const now = Date.now();
+    m.startDatetime = parseTime(j.start_datetime) ?? new Date(now);
+    m.endDatetime = parseTime(j.end_datetime) ?? new Date(now);
     m.isAllDay = _b(j.is_all_day);
     m.hasCall = _b(j.create_call) || m.callJoinUrl !== '';
     m.isMasked = _b(j.is_masked);
@@ -80,7 +82,7 @@ export class Meeting {
 
   /** The resource name under which the meeting's calls are filed. */
   get callSource(): string {
-    return 'kav:platform:meeting:' + this.id;
+    return meetingKav(this.id);
   }
 }
 

@@ -1,9 +1,6 @@
 import { htmlToText, parseTime } from '#/api/format';
 import { _b, _i, _maps, _s, isJsonMap, type JsonMap, Person } from '#/api/models';
-
-function texts(v: unknown): string[] {
-  return Array.isArray(v) ? v.map((x) => _s(x)) : [];
-}
+import { texts } from '#/api/readers';
 
 /** One direct or group chat as the chat list shows it. */
 export class Chat {

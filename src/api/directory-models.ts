@@ -1,5 +1,6 @@
 import { htmlToText, parseTime } from '#/api/format';
 import { _b, _s, isJsonMap } from '#/api/models';
+import { texts } from '#/api/readers';
 
 /** One item of the member's notifications inbox. */
 export class AppNotification {
@@ -54,7 +55,7 @@ export class Contact {
     c.mobile = _s(j.mobile);
     c.title = _s(j.title);
     c.company = _s(j.company_name) || (isJsonMap(j.company) ? _s(j.company.name) : '');
-    c.relationships = Array.isArray(j.relationships) ? j.relationships.map((r) => _s(r)) : [];
+    c.relationships = texts(j.relationships);
     return c;
   }
 

@@ -1,12 +1,8 @@
 import { htmlToText, initialsOf, isToday, paletteIndex, parseTime } from '#/api/format';
 import { _b, _maps, _s, isJsonMap, type JsonMap } from '#/api/models';
+import { jsonWhole } from '#/api/readers';
 
 type Json = JsonMap;
-
-/** Whole numbers the backend sends as JSON numbers only (sizes, indexes, counts). */
-function num(value: unknown, fallback: number): number {
-  return typeof value === 'number' && Number.isFinite(value) ? Math.trunc(value) : fallback;
-}
 
 function addresses(value: unknown): Address[] {
   return Array.isArray(value) ? value.map(Address.from) : [];
@@ -56,8 +52,8 @@ export class MailAttachment {
   static fromJson(j: Json, position: number): MailAttachment {
     const filename = _s(j.filename);
     return new MailAttachment(
-      num(j.index, position),
-      num(j.size, 0),
+      jsonWhole(j.index, position),
+      jsonWhole(j.size),
       filename !== '' ? filename : 'attachment',
       _s(j.content_type),
     );
@@ -76,7 +72,7 @@ export class MailLabel {
   }
 
   static fromJson(j: Json): MailLabel {
-    return new MailLabel(_s(j.id), _s(j.name), num(j.messages, 0));
+    return new MailLabel(_s(j.id), _s(j.name), jsonWhole(j.messages));
   }
 }
 

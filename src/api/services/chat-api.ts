@@ -1,13 +1,12 @@
 import { Call } from '#/api/call-models';
 import { Chat, ChatMessage } from '#/api/chat-models';
 import { api, many, one } from '#/api/client';
+import { chatKav } from '#/api/models';
+import { newestFirst } from '#/api/readers';
 import { CallsApi } from '#/api/services/calls-api';
 import { Session } from '#/api/session';
 
 const seg = encodeURIComponent;
-
-/** A chat without a last message sorts as if it had one at the start of 2000. */
-const NO_TIME = () => new Date(2000, 0, 1).getTime();
 
 const START_POLLS = 12;
 const START_POLL_MS = 800;
@@ -22,10 +21,10 @@ export class ChatApi {
   /** The member's chats, newest first; also refreshes the count of chats waiting. */
   static async list(): Promise<Chat[]> {
     const reply = await api.get('/chats', { per_page: 100 });
-    const floor = NO_TIME();
-    const chats = many(reply).map((j) => Chat.fromJson(j));
-    const at = (c: Chat) => c.lastMessageAt?.getTime() ?? floor;
-    chats.sort((a, b) => at(b) - at(a));
+    const chats = newestFirst(
+      many(reply).map((j) => Chat.fromJson(j)),
+      (c) => c.lastMessageAt,
+    );
     Session.chatsWaiting.set(chats.filter((c) => c.unreadCount > 0).length);
     return chats;
   }
@@ -79,12 +78,7 @@ export class ChatApi {
 
   static async unreact(chatId: string, messageId: string, emoji: string): Promise<void> {
     await api.delete(
-      '/chats/' +
-        seg(chatId) +
-        '/messages/' +
-        seg(messageId) +
-        '/reactions/' +
-        encodeURIComponent(emoji),
+      '/chats/' + seg(chatId) + '/messages/' + seg(messageId) + '/reactions/' + seg(emoji),
     );
   }
 
@@ -95,7 +89,7 @@ export class ChatApi {
   static async startCall(chatId: string, video: boolean): Promise<Call | null> {
     const mark = Date.now() - START_SLACK_MS;
     await api.post('/chats/' + seg(chatId) + '/call-requests', { mode: video ? 'video' : 'audio' });
-    const source = 'kav:chat:chat:' + chatId;
+    const source = chatKav(chatId);
     for (let round = 0; round < START_POLLS; round++) {
       await sleep(START_POLL_MS);
       const calls = await CallsApi.list({ source });

@@ -1,5 +1,5 @@
 import { api, ApiException } from '#/api/client';
-import { Address, MailAccount, MailLabel, type MailMessage } from '#/api/mail-models';
+import { Address, MailAccount, MailLabel, MailMessage } from '#/api/mail-models';
 import { Session } from '#/api/session';
 import { MailApi } from '#/api/services/mail-api';
 import { withNodeFetch } from '#/platform/testing/node-fetch';
@@ -501,6 +501,44 @@ describe('message operations', () => {
     expect(sent()).toEqual([
       { method: e.method, path: e.path, query: e.query ?? {}, body: e.body },
     ]);
+  });
+
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      'a message id',
+      () => MailApi.open(MailMessage.fromJson({ id: '1/../2', account_id: '11' })),
+      'GET /mail/accounts/11/messages/1%2F..%2F2',
+    ],
+    [
+      'a shared inbox id',
+      () => MailApi.remove(MailMessage.fromJson({ id: '9', group_id: '21/../22' })),
+      'DELETE /mail/groups/21%2F..%2F22/messages/9',
+    ],
+    [
+      'a mailbox id',
+      () => MailApi.list(new MailAccount('11?x', '', '', 'manage', null, true), 1, '', false),
+      'GET /mail/accounts/11%3Fx/messages',
+    ],
+    [
+      'a label id',
+      () =>
+        MailApi.setLabel(
+          MailMessage.fromJson({ id: '9', account_id: '11' }),
+          new MailLabel('101/x', 'Clients'),
+          false,
+        ),
+      'DELETE /mail/accounts/11/messages/9/labels/101%2Fx',
+    ],
+    ['a draft id', () => MailApi.sendDraft('5001/x'), 'POST /mail/drafts/5001%2Fx/send'],
+    ['a draft id to save', () => MailApi.saveDraft({}, '../5001'), 'PUT /mail/drafts/..%2F5001'],
+    [
+      'the sending mailbox',
+      () => MailApi.send('11/../12', [], [], [], '', '', '', [], '', ''),
+      'POST /mail/accounts/11%2F..%2F12/messages',
+    ],
+  ])('keeps %s inside its own path segment', async (_, run, path) => {
+    await run().catch(() => undefined);
+    expect(paths()).toEqual([path]);
   });
 
   it('opens a message with the mailbox ids of its row and its body', async () => {

@@ -9,9 +9,12 @@ import {
   type Address,
 } from '#/api/mail-models';
 import { _maps, _s, type JsonMap } from '#/api/models';
+import { newestFirst } from '#/api/readers';
 import { Session } from '#/api/session';
 
 type Json = JsonMap;
+
+const seg = encodeURIComponent;
 
 const PER_PAGE = 50;
 const INVITE_KEYS = [
@@ -23,14 +26,7 @@ const INVITE_KEYS = [
   'is_all_day',
 ];
 
-/** Messages without a time sort as if sent at the start of 2000, local time. */
-function sortTime(m: MailMessage): number {
-  return m.sentAt !== null ? m.sentAt.getTime() : new Date(2000, 0, 1).getTime();
-}
-
-function newestFirst(list: MailMessage[]): MailMessage[] {
-  return list.sort((x, y) => sortTime(y) - sortTime(x));
-}
+const bySent = (m: MailMessage) => m.sentAt;
 
 function labelsUnavailable(e: unknown): boolean {
   return e instanceof ApiException && e.code === 'labels_unavailable';
@@ -99,15 +95,15 @@ export class MailApi {
   // ---- paths ----
 
   private static scope(m: MailMessage): string {
-    return m.shared ? `/mail/groups/${m.groupId}` : `/mail/accounts/${m.accountId}`;
+    return m.shared ? `/mail/groups/${seg(m.groupId!)}` : `/mail/accounts/${seg(m.accountId)}`;
   }
 
   private static base(m: MailMessage): string {
-    return `${MailApi.scope(m)}/messages/${m.id}`;
+    return `${MailApi.scope(m)}/messages/${seg(m.id)}`;
   }
 
   private static boxPath(box: MailAccount): string {
-    return box.groupId !== null ? `/mail/groups/${box.id}` : `/mail/accounts/${box.id}`;
+    return box.groupId !== null ? `/mail/groups/${seg(box.id)}` : `/mail/accounts/${seg(box.id)}`;
   }
 
   /** List rows may leave out their folder; they belong to the folder that was listed. */
@@ -143,7 +139,10 @@ export class MailApi {
     const inboxes = await MailApi.sharedInboxes();
     if (inboxes.length === 0) return new MailPage([], 1);
     const pages = await Promise.all(inboxes.map((b) => MailApi.list(b, page, search, unreadOnly)));
-    const messages = newestFirst(pages.flatMap((p) => p.messages));
+    const messages = newestFirst(
+      pages.flatMap((p) => p.messages),
+      bySent,
+    );
     return new MailPage(messages, Math.max(1, ...pages.map((p) => p.pages)));
   }
 
@@ -158,10 +157,12 @@ export class MailApi {
     }
     if (box === null || box.groupId !== null) {
       const targets = inboxes.filter((b) => b.canEdit && (box === null || b.id === box.id));
-      const replies = await Promise.all(targets.map((b) => api.get(`/mail/groups/${b.id}/drafts`)));
+      const replies = await Promise.all(
+        targets.map((b) => api.get(`/mail/groups/${seg(b.id)}/drafts`)),
+      );
       for (const reply of replies) result.push(...many(reply).map(MailMessage.fromDraft));
     }
-    return newestFirst(result);
+    return newestFirst(result, bySent);
   }
 
   /** Sets the unread-mail counter; a failed request leaves it as it was. */
@@ -211,11 +212,11 @@ export class MailApi {
   }
 
   static async deleteDraft(id: string): Promise<void> {
-    await api.delete(`/mail/drafts/${id}`);
+    await api.delete(`/mail/drafts/${seg(id)}`);
   }
 
   static async block(m: MailMessage): Promise<void> {
-    await api.post(`/mail/accounts/${m.accountId}/blocked-senders`, {
+    await api.post(`/mail/accounts/${seg(m.accountId)}/blocked-senders`, {
       blocked: m.fromAddress.toLowerCase(),
     });
   }
@@ -262,7 +263,7 @@ export class MailApi {
     const query = { folder: m.folder };
     const reply = on
       ? await api.postWith(path, { label_id: label.id }, query)
-      : await api.delete(`${path}/${label.id}`, query);
+      : await api.delete(`${path}/${seg(label.id)}`, query);
     m.labels = _maps(one(reply).labels).map(MailLabel.fromJson);
   }
 
@@ -274,7 +275,9 @@ export class MailApi {
 
   static async signatures(box: MailAccount): Promise<MailSignature[]> {
     if (box.groupId !== null) return [];
-    return many(await api.get(`/mail/accounts/${box.id}/signatures`)).map(MailSignature.fromJson);
+    return many(await api.get(`/mail/accounts/${seg(box.id)}/signatures`)).map(
+      MailSignature.fromJson,
+    );
   }
 
   /** Typed text as HTML paragraphs: blank lines part paragraphs, single line feeds become breaks. */
@@ -316,7 +319,7 @@ export class MailApi {
     if (attachments.length > 0) body.attachments = attachments;
     if (inReplyTo !== '') body.in_reply_to = inReplyTo;
     if (references !== '') body.references = references;
-    return MailApi.refused(one(await api.post(`/mail/accounts/${accountId}/messages`, body)));
+    return MailApi.refused(one(await api.post(`/mail/accounts/${seg(accountId)}/messages`, body)));
   }
 
   private static refused(j: Json): string[] {
@@ -324,7 +327,7 @@ export class MailApi {
   }
 
   static async sendDraft(id: string): Promise<string[]> {
-    return MailApi.refused(one(await api.post(`/mail/drafts/${id}/send`)));
+    return MailApi.refused(one(await api.post(`/mail/drafts/${seg(id)}/send`)));
   }
 
   /** Stores a draft (new without an id) and returns its id. */
@@ -332,7 +335,7 @@ export class MailApi {
     const reply =
       id === undefined || id === null
         ? await api.post('/mail/drafts', draft)
-        : await api.put(`/mail/drafts/${id}`, draft);
+        : await api.put(`/mail/drafts/${seg(id)}`, draft);
     const obj = one(reply);
     return obj.id === undefined || obj.id === null ? (id ?? '') : _s(obj.id);
   }

@@ -1,5 +1,6 @@
 import { api, many, one } from '#/api/client';
 import { AppNotification } from '#/api/directory-models';
+import { jsonWhole } from '#/api/readers';
 import { Session } from '#/api/session';
 
 const seg = encodeURIComponent;
@@ -21,8 +22,7 @@ export class NotificationsApi {
 
   /** The number of unread items; also written to the session's counter. */
   static async unread(): Promise<number> {
-    const count = one(await api.get('/notifications/unread-count')).count;
-    const n = typeof count === 'number' && Number.isFinite(count) ? Math.trunc(count) : 0;
+    const n = jsonWhole(one(await api.get('/notifications/unread-count')).count);
     Session.unreadNotifications.set(n);
     return n;
   }
