@@ -243,6 +243,36 @@ describe('loading the member', () => {
     ]);
   });
 
+  it.each([
+    ['without an avatar keeps the one from /me', {}, 'https://a/me.png'],
+    ['with an avatar replaces it', { avatar_url: 'https://a/hit.png' }, 'https://a/hit.png'],
+  ])('takes a search hit by id; one %s', async (_name, avatar, expected) => {
+    await signInDemo();
+    be.control.failNext(200, {
+      data: { member_id: 'm1', email: 'g@demo.test', avatar_url: 'https://a/me.png', color: 'x' },
+    });
+    be.control.failNext(200, {
+      data: [
+        { id: 'm2', email: 'other@demo.test', name: 'Not Me' },
+        {
+          id: 'm1',
+          email: 'grace@elsewhere.test',
+          name: 'Grace Hopper',
+          color: '#1a2b3c',
+          ...avatar,
+        },
+      ],
+    });
+    be.control.failNext(200, { data: { name: 'Demo Company' } });
+    await Session.restore();
+    expect(Session.me.get()).toMatchObject({
+      fullName: 'Grace Hopper',
+      avatarUrl: expected,
+      color: '#1A2B3C',
+      workspaceLabel: 'Demo Company',
+    });
+  });
+
   it('falls back the same way when the lookups answer "data" of the wrong shape', async () => {
     await signInDemo();
     be.control.failNext(200, {
