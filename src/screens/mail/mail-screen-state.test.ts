@@ -2,7 +2,7 @@ import { ApiException } from '#/api/client';
 import { MailAccount, MailLabel, MailMessage, MailPage } from '#/api/mail-models';
 import { LiveEvent, Realtime } from '#/api/realtime';
 import { MailApi } from '#/api/services/mail-api';
-import { currentToast } from '#/widgets/nav';
+import { currentToast, toastDuration } from '#/widgets/nav';
 
 import { MailPlace } from './mail-place';
 import {
@@ -86,6 +86,9 @@ beforeEach(() => {
     return d.promise;
   });
 });
+
+// Let the last notice's timer run out, so nothing is left pending.
+afterAll(() => new Promise((resolve) => setTimeout(resolve, toastDuration)));
 
 afterEach(() => {
   state?.close();
@@ -558,5 +561,138 @@ describe('the delete notice', () => {
     ['inbox', [true, false], 'Deleted'],
   ])('in %s after %p: %s', (folder, outcomes, text) => {
     expect(deleteNotice(folder, outcomes)).toBe(text);
+  });
+});
+
+describe('bulk actions', () => {
+  /** A state showing `rows` as its loaded page; refreshes answer with the same rows. */
+  async function showing(rows: MailMessage[], place: MailPlace = MailPlace.start, ui = fakeUi()) {
+    jest.mocked(MailApi.list).mockImplementation(async () => new MailPage(rows, 1));
+    state = new MailScreenState(ui);
+    state.place = place;
+    await state.reload();
+    return state;
+  }
+
+  const readOnly = (id: string) => msg(id, Number(id), { groupId: '99' });
+
+  it('counts the rows that may not be moved as failed, and sends one move for each of the others', async () => {
+    const move = jest.spyOn(MailApi, 'move').mockResolvedValue();
+    await showing([msg('1'), readOnly('2'), msg('3'), msg('4')]);
+    for (const m of state.messages!.slice(0, 3)) state.pick(m);
+    await state.bulkMove('archive', 'Archived');
+    expect(move.mock.calls.map(([m, folder]) => [m.id, folder])).toEqual([
+      ['1', 'archive'],
+      ['3', 'archive'],
+    ]);
+    expect(currentToast.get()?.text).toBe('Archived, 1 failed');
+    expect(state.selection.size).toBe(0);
+  });
+
+  it('goes on past a failed request and drops only the rows that were done', async () => {
+    jest
+      .spyOn(MailApi, 'move')
+      .mockResolvedValueOnce()
+      .mockRejectedValueOnce(new ApiException(500, 'No'))
+      .mockResolvedValueOnce();
+    await showing([msg('1'), msg('2'), msg('3')]);
+    jest.mocked(MailApi.list).mockImplementation(() => new Promise(() => undefined));
+    for (const m of state.messages!) state.pick(m);
+    void state.bulkMove('junk', 'Marked as spam');
+    await flush();
+    expect(ids(state)).toEqual(['2']);
+    expect(currentToast.get()?.text).toBe('Marked as spam, 1 failed');
+  });
+
+  it('the selection bar dims what the picked rows do not allow and says why', async () => {
+    await showing([readOnly('1'), msg('2')]);
+    state.pick(state.messages![0]);
+    expect(state.bar).toMatchObject({ count: 1, archive: false, delete: false, read: true });
+    state.tapArchive();
+    expect(currentToast.get()?.text).toBe('You have read-only access to this shared inbox');
+    state.tapDelete();
+    expect(currentToast.get()?.text).toBe(
+      'Only a manager of this shared inbox can delete its mail',
+    );
+    expect(state.selection.size).toBe(1);
+  });
+
+  it('the Android star is refused for read-only mail, and rolled back when its request fails', async () => {
+    const update = jest.spyOn(MailApi, 'update');
+    await showing([readOnly('1'), msg('2')]);
+    const [shared, own] = state.messages!;
+    await state.toggleStar(shared);
+    expect(shared.isStarred).toBe(false);
+    expect(currentToast.get()?.text).toBe('You have read-only access to this shared inbox');
+    expect(update).not.toHaveBeenCalled();
+    update.mockRejectedValueOnce(new ApiException(500, 'Star failed'));
+    const starring = state.toggleStar(own);
+    expect(own.isStarred).toBe(true);
+    await starring;
+    expect(own.isStarred).toBe(false);
+    expect(currentToast.get()?.text).toBe('Star failed');
+  });
+
+  it.each<[string, boolean | null, string]>([
+    ['inbox', true, 'Permanently deleted'],
+    ['inbox', null, 'Moved to trash'],
+    ['trash', false, 'Moved to trash'],
+  ])('a delete in %s answered %p says %s', async (folder, answer, text) => {
+    jest.spyOn(MailApi, 'remove').mockResolvedValue(answer);
+    const ui = fakeUi();
+    await showing([msg('1'), msg('2')], new MailPlace(folder), ui);
+    state.pick(state.messages![0]);
+    await state.bulkDelete();
+    expect(ui.confirm).toHaveBeenCalledTimes(folder === 'trash' ? 1 : 0);
+    expect(currentToast.get()?.text).toBe(text);
+  });
+
+  it('in the Trash asks first, counting every picked row, and stops on Cancel', async () => {
+    const remove = jest.spyOn(MailApi, 'remove').mockResolvedValue(true);
+    const ui = fakeUi({ confirm: jest.fn(async () => false) });
+    await showing([msg('1'), readOnly('2')], new MailPlace('trash'), ui);
+    state.pick(state.messages![0]);
+    state.pick(state.messages![1]);
+    await state.bulkDelete();
+    expect(ui.confirm).toHaveBeenCalledWith(
+      'Delete',
+      '2 messages will be gone for good.',
+      'Delete forever?',
+    );
+    expect(remove).not.toHaveBeenCalled();
+    expect(state.selection.size).toBe(2);
+  });
+
+  it('the More sheet offers by folder, and stars or selects all', async () => {
+    const update = jest.spyOn(MailApi, 'update').mockResolvedValue();
+    const ui = fakeUi({ showActions: jest.fn(async () => 'star') });
+    await showing(
+      [msg('1'), msg('2', 2, { isStarred: true }), msg('3')],
+      new MailPlace('junk'),
+      ui,
+    );
+    state.pick(state.messages![0]);
+    state.pick(state.messages![1]);
+    expect(state.moreActions().map((r) => r.title)).toEqual([
+      'Select all',
+      'Star',
+      'Move to Inbox',
+      'Labels',
+    ]);
+    await state.bulkMoreSheet();
+    expect(update.mock.calls.map(([m, f]) => [m.id, f])).toEqual([
+      ['1', { starred: true }],
+      ['2', { starred: true }],
+    ]);
+    expect(state.messages!.map((m) => m.isStarred)).toEqual([true, true, false]);
+    expect(currentToast.get()?.text).toBe('Starred');
+
+    jest.mocked(ui.showActions).mockResolvedValue('all');
+    state.pick(state.messages![2]);
+    await state.bulkMoreSheet();
+    expect(state.selection.size).toBe(3);
+    expect(state.moreActions()[0].title).toBe('Clear selection');
+    await state.bulkMoreSheet();
+    expect(state.selection.size).toBe(0);
   });
 });
