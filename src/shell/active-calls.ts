@@ -1,4 +1,6 @@
-import { Observable } from '#/lib/observable';
+import { CallSession } from '#/api/call-session';
+import { PhoneCall } from '#/api/phone-call';
+import type { Observable } from '#/lib/observable';
 
 /** The meeting call in progress as the shell sees it: enough to skip its ring and label its bar. */
 export interface ActiveMeetingCall {
@@ -13,9 +15,10 @@ export interface ActivePhoneCall {
 }
 
 /**
- * The process-wide holders of the one meeting call and the one phone call in progress
- * (`CallSession.active` and `PhoneCall.active`). The call session and the phone call set them;
- * the shell and the return bars only read them.
+ * The process-wide holders of the one meeting call and the one phone call in progress:
+ * `CallSession.active` and `PhoneCall.active`, seen through the fields the shell reads. The call
+ * session and the phone call set them; the shell and the return bars only read them.
  */
-export const activeMeetingCall = new Observable<ActiveMeetingCall | null>(null);
-export const activePhoneCall = new Observable<ActivePhoneCall | null>(null);
+export const activeMeetingCall =
+  CallSession.active as unknown as Observable<ActiveMeetingCall | null>;
+export const activePhoneCall = PhoneCall.active as unknown as Observable<ActivePhoneCall | null>;
