@@ -5,6 +5,7 @@ import {
   BottomSheetView,
 } from '@gorhom/bottom-sheet';
 import { type ReactNode, type RefObject, useCallback, useContext, useEffect, useRef } from 'react';
+import { BackHandler } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeCtx } from '#/theme';
@@ -29,7 +30,13 @@ export function SheetFrame({ children, dismissRef, onDismissed, testID }: SheetF
   useEffect(() => {
     dismissRef.current = () => sheet.current?.dismiss();
     sheet.current?.present();
+    // The system back closes the sheet before it reaches the screen below.
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      sheet.current?.dismiss();
+      return true;
+    });
     return () => {
+      back.remove();
       dismissRef.current = null;
     };
   }, [dismissRef]);
