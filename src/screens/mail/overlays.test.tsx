@@ -42,15 +42,15 @@ describe('sheets', () => {
   });
 
   it('closes without a value on the system back', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
       listeners.push(listener);
       return { remove: () => listeners.splice(listeners.indexOf(listener), 1) };
     });
     const { result } = await open();
-    let handled: boolean | null | undefined = false;
+    let handled: boolean | undefined = false;
     await act(async () => {
-      handled = listeners[listeners.length - 1]();
+      handled = listeners[listeners.length - 1]({} as never);
     });
     expect(handled).toBe(true);
     await sheetGone('mail.sheet');
