@@ -176,19 +176,19 @@ export class CallSession extends Notifier {
     return this.record;
   }
 
-  private get _me(): string {
+  private get me(): string {
     return Session.me.get()?.kav ?? '';
   }
 
-  private get _myName(): string {
+  private get myName(): string {
     return Session.me.get()?.fullName ?? 'Someone';
   }
 
-  private get _media(): JsonMap {
+  private get media(): JsonMap {
     return { audio: this.micOn, video: this.cameraOn, screen: this.sharing };
   }
 
-  private _changed = (): void => {
+  private changed = (): void => {
     this.notify();
   };
 
@@ -202,10 +202,10 @@ export class CallSession extends Notifier {
     }
     if (this.ended) return;
     if (this.record && this.record.title !== '') this.title = this.record.title;
-    await this._join();
+    await this.join();
   }
 
-  private _join(): Promise<void> {
+  private join(): Promise<void> {
     if (this.joinRun) return this.joinRun;
     const run = this.joinOnce().finally(() => {
       if (this.joinRun === run) this.joinRun = null;
@@ -225,13 +225,13 @@ export class CallSession extends Notifier {
       this.canPublish = answer.canPublish;
       this.roomListener ??= this.room.onEvent((event) => {
         if (event.type === 'disconnected') {
-          if (this.phase === 'live') void this._finish();
+          if (this.phase === 'live') void this.finish();
         } else if (event.type === 'participantConnected') {
-          this.loadQuietly(this._loadRoster());
+          this.loadQuietly(this.loadRoster());
         }
         this.notify();
       });
-      this.changedOff ??= this.room.onChange(this._changed);
+      this.changedOff ??= this.room.onChange(this.changed);
       await this.room.connect(answer.lkUrl, answer.lkToken);
       if (this.ended) {
         this.room.disconnect().catch(() => {});
@@ -245,29 +245,29 @@ export class CallSession extends Notifier {
       this.phase = 'live';
       this.stopLiveTimers();
       this.ticker = setInterval(() => this.notify(), 1000);
-      this.rosterPoll = setInterval(() => this.loadQuietly(this._loadRoster()), ROSTER_POLL_MS);
+      this.rosterPoll = setInterval(() => this.loadQuietly(this.loadRoster()), ROSTER_POLL_MS);
       this.endedSubscription = Realtime.on((k) => k === 'call.ended').listen((e) => {
         const d = e.data;
         const id = d.call_id ?? d.call ?? d.id;
-        if (_s(id) === this.callId) void this._finish('The host ended the call');
+        if (_s(id) === this.callId) void this.finish('The host ended the call');
       });
       debug('call: live in ' + this.callId);
-      this.loadQuietly(this._publish());
-      this.loadQuietly(this._loadRoster());
-      this.loadQuietly(this._loadChat());
-      this.loadQuietly(this._connectSocket());
+      this.loadQuietly(this.publish());
+      this.loadQuietly(this.loadRoster());
+      this.loadQuietly(this.loadChat());
+      this.loadQuietly(this.connectSocket());
       this.notify();
     } catch (e) {
       if (this.ended) return;
       if (e instanceof ApiException && e.code === 'waiting') {
         this.phase = 'waiting';
-        this.lobbyPoll ??= setInterval(() => this.loadQuietly(this._checkLobby()), LOBBY_POLL_MS);
+        this.lobbyPoll ??= setInterval(() => this.loadQuietly(this.checkLobby()), LOBBY_POLL_MS);
         debug('call: waiting in the lobby');
         this.notify();
         return;
       }
-      if (e instanceof ApiException) this._fail(e.message);
-      else this._fail('Could not connect to the call. ' + errorText(e));
+      if (e instanceof ApiException) this.fail(e.message);
+      else this.fail('Could not connect to the call. ' + errorText(e));
     }
   }
 
@@ -289,7 +289,7 @@ export class CallSession extends Notifier {
     this.lobbyPoll = null;
   }
 
-  private _fail(text: string): void {
+  private fail(text: string): void {
     if (this.ended) return;
     this.phase = 'failed';
     this.error = text;
@@ -297,7 +297,7 @@ export class CallSession extends Notifier {
     this.notify();
   }
 
-  private async _checkLobby(): Promise<void> {
+  private async checkLobby(): Promise<void> {
     let state: string;
     try {
       state = _s(one(await api.get('/calls/' + seg(this.callId) + '/admission')).state);
@@ -311,14 +311,14 @@ export class CallSession extends Notifier {
       this.stopLobbyPoll();
       this.phase = 'joining';
       this.notify();
-      await this._join();
+      await this.join();
     } else if (state === 'denied') {
       this.stopLobbyPoll();
-      this._fail('The host did not let you in');
+      this.fail('The host did not let you in');
     }
   }
 
-  private async _publish(): Promise<void> {
+  private async publish(): Promise<void> {
     const local = this.room.localParticipant;
     if (this.canPublish && local) {
       try {
@@ -342,7 +342,7 @@ export class CallSession extends Notifier {
     this.notify();
   }
 
-  private async _finish(reason: string | null = null): Promise<void> {
+  private async finish(reason: string | null = null): Promise<void> {
     if (this.ended) return;
     this.phase = 'ended';
     this.endReason = reason;
@@ -384,12 +384,12 @@ export class CallSession extends Notifier {
   async leave(): Promise<void> {
     if (this.ended) return;
     CallsApi.leave(this.callId).catch(() => {});
-    await this._finish();
+    await this.finish();
   }
 
   // The call socket.
 
-  private async _connectSocket(): Promise<void> {
+  private async connectSocket(): Promise<void> {
     if (this.connecting || this.socketUp || this.phase !== 'live') return;
     this.connecting = true;
     let attempt: CallSocket | null = null;
@@ -411,15 +411,15 @@ export class CallSession extends Notifier {
             settle(null);
           },
           onMessage: (data) => {
-            if (this.socket === attempt && typeof data === 'string') this._onFrame(data);
+            if (this.socket === attempt && typeof data === 'string') this.onFrame(data);
           },
           onError: (error) => {
             if (!opened) settle(error);
-            else if (this.socket === attempt) this._socketDown();
+            else if (this.socket === attempt) this.socketDown();
           },
           onClose: () => {
             if (!opened) settle(new Error('the call socket closed'));
-            else if (this.socket === attempt) this._socketDown();
+            else if (this.socket === attempt) this.socketDown();
           },
         });
       });
@@ -431,7 +431,7 @@ export class CallSession extends Notifier {
       } catch {
         // Never opened.
       }
-      this._socketDown();
+      this.socketDown();
       return;
     }
     this.connecting = false;
@@ -446,23 +446,23 @@ export class CallSession extends Notifier {
     if (this.chatPoll) clearInterval(this.chatPoll);
     this.chatPoll = null;
     debug('call: socket connected');
-    this._send({ kind: 'media.updated', media: this._media });
+    this.send({ kind: 'media.updated', media: this.media });
   }
 
-  private _socketDown(): void {
+  private socketDown(): void {
     this.socket = null;
     this.socketUp = false;
     if (this.phase !== 'live') return;
     debug('call: socket down');
-    this.chatPoll ??= setInterval(() => this.loadQuietly(this._loadChat()), CHAT_POLL_MS);
+    this.chatPoll ??= setInterval(() => this.loadQuietly(this.loadChat()), CHAT_POLL_MS);
     if (this.reconnectTimer) return;
     this.reconnectTimer = setTimeout(() => {
       this.reconnectTimer = null;
-      if (this.phase === 'live' && !this.socketUp) this.loadQuietly(this._connectSocket());
+      if (this.phase === 'live' && !this.socketUp) this.loadQuietly(this.connectSocket());
     }, RECONNECT_MS);
   }
 
-  private _send(frame: JsonMap): void {
+  private send(frame: JsonMap): void {
     if (!this.socket) return;
     try {
       this.socket.send(JSON.stringify({ ...frame, call: this.callId }));
@@ -471,7 +471,7 @@ export class CallSession extends Notifier {
     }
   }
 
-  private _onFrame(text: string): void {
+  private onFrame(text: string): void {
     let frame: unknown;
     try {
       frame = JSON.parse(text);
@@ -489,31 +489,31 @@ export class CallSession extends Notifier {
         this.hands.delete(who);
         break;
       case 'reaction':
-        if (who !== this._me) this._float(_s(frame.emoji), _s(frame.name).split(' ')[0]);
+        if (who !== this.me) this.float(_s(frame.emoji), _s(frame.name).split(' ')[0]);
         break;
       case 'chat.message': {
         const message = CallMessage.fromJson(isJsonMap(frame.message) ? frame.message : {});
         if (!this.messages.some((m) => m.id === message.id)) {
           this.messages = [...this.messages, message];
-          if (!this.chatOpen && message.senderKav !== this._me) this.unread++;
+          if (!this.chatOpen && message.senderKav !== this.me) this.unread++;
         }
         break;
       }
       case 'participant.joined':
       case 'participant.invited':
       case 'participant.left':
-        this.loadQuietly(this._loadRoster());
+        this.loadQuietly(this.loadRoster());
         break;
       case 'participant.removed': {
-        this.loadQuietly(this._loadRoster());
+        this.loadQuietly(this.loadRoster());
         const p = isJsonMap(frame.participant) ? frame.participant : {};
         const removed =
           p.member_kav !== undefined && p.member_kav !== null ? _s(p.member_kav) : who;
-        if (removed === this._me) void this._finish('You were removed from the call');
+        if (removed === this.me) void this.finish('You were removed from the call');
         break;
       }
       case 'call.ended':
-        void this._finish('The host ended the call');
+        void this.finish('The host ended the call');
         break;
       default:
         return;
@@ -521,7 +521,7 @@ export class CallSession extends Notifier {
     this.notify();
   }
 
-  private _float(emoji: string, name: string): void {
+  private float(emoji: string, name: string): void {
     const reaction = new FloatingReaction(emoji, name);
     this.reactions = [...this.reactions, reaction];
     this.notify();
@@ -531,7 +531,7 @@ export class CallSession extends Notifier {
     }, REACTION_MS);
   }
 
-  private async _loadChat(): Promise<void> {
+  private async loadChat(): Promise<void> {
     let fetched: CallMessage[];
     try {
       fetched = many(await api.get('/calls/' + seg(this.callId) + '/messages')).map((j) =>
@@ -545,11 +545,11 @@ export class CallSession extends Notifier {
     const fresh = fetched.filter((m) => !known.has(m.id));
     if (fresh.length === 0) return;
     this.messages = fetched;
-    if (!this.chatOpen) this.unread += fresh.filter((m) => m.senderKav !== this._me).length;
+    if (!this.chatOpen) this.unread += fresh.filter((m) => m.senderKav !== this.me).length;
     this.notify();
   }
 
-  private async _loadRoster(): Promise<void> {
+  private async loadRoster(): Promise<void> {
     let members: CallMember[];
     try {
       members = many(await api.get('/calls/' + seg(this.callId) + '/participants')).map((j) =>
@@ -574,7 +574,7 @@ export class CallSession extends Notifier {
     this.stopLobbyPoll();
     this.phase = 'joining';
     this.notify();
-    await this._join();
+    await this.join();
   }
 
   markChatRead(): void {
@@ -589,7 +589,7 @@ export class CallSession extends Notifier {
     await this.room.localParticipant?.setMicrophone(next);
     this.micOn = next;
     this.notify();
-    this._send({ kind: 'media.updated', media: this._media });
+    this.send({ kind: 'media.updated', media: this.media });
     return null;
   }
 
@@ -603,8 +603,8 @@ export class CallSession extends Notifier {
     await this.room.localParticipant?.setCamera(next);
     this.cameraOn = next;
     this.notify();
-    if (this.cameraOn && this.blurOn) await this._applyBlur(true);
-    this._send({ kind: 'media.updated', media: this._media });
+    if (this.cameraOn && this.blurOn) await this.applyBlur(true);
+    this.send({ kind: 'media.updated', media: this.media });
     return null;
   }
 
@@ -627,14 +627,14 @@ export class CallSession extends Notifier {
       }
     }
     this.notify();
-    this._send({ kind: 'media.updated', media: this._media });
+    this.send({ kind: 'media.updated', media: this.media });
     return null;
   }
 
   async toggleBlur(): Promise<string | null> {
     this.blurOn = !this.blurOn;
     this.notify();
-    if (this.cameraOn && !(await this._applyBlur(this.blurOn))) {
+    if (this.cameraOn && !(await this.applyBlur(this.blurOn))) {
       this.blurOn = false;
       this.notify();
       return 'Blur is not available on this phone';
@@ -648,7 +648,7 @@ export class CallSession extends Notifier {
     return pub?.videoTrack ?? null;
   }
 
-  private async _applyBlur(enabled: boolean): Promise<boolean> {
+  private async applyBlur(enabled: boolean): Promise<boolean> {
     const track = this.localCamera();
     if (!track) return false;
     try {
@@ -679,16 +679,16 @@ export class CallSession extends Notifier {
 
   toggleHand(): void {
     this.handUp = !this.handUp;
-    if (this.handUp) this.hands.add(this._me);
-    else this.hands.delete(this._me);
+    if (this.handUp) this.hands.add(this.me);
+    else this.hands.delete(this.me);
     haptics.selection();
     this.notify();
-    this._send({ kind: this.handUp ? 'hand.raise' : 'hand.lower', name: this._myName });
+    this.send({ kind: this.handUp ? 'hand.raise' : 'hand.lower', name: this.myName });
   }
 
   react(emoji: string): void {
-    this._float(emoji, 'You');
-    this._send({ kind: 'reaction', emoji, name: this._myName });
+    this.float(emoji, 'You');
+    this.send({ kind: 'reaction', emoji, name: this.myName });
   }
 
   async sendChat(text: string): Promise<string | null> {
@@ -711,12 +711,12 @@ export class CallSession extends Notifier {
 
   async invite(members: string[]): Promise<void> {
     await api.post('/calls/' + seg(this.callId) + '/participants', { members });
-    await this._loadRoster();
+    await this.loadRoster();
   }
 
   async searchPeople(query: string): Promise<Person[]> {
     const reply = await api.get('/members', { q: query, per_page: 30 });
-    const me = this._me;
+    const me = this.me;
     return many(reply)
       .map((j) => Person.fromJson(j))
       .filter((p) => p.kav !== me);
@@ -730,7 +730,7 @@ export class CallSession extends Notifier {
       throw e;
     }
     CallsApi.leave(this.callId).catch(() => {});
-    await this._finish();
+    await this.finish();
     return null;
   }
 
@@ -752,13 +752,13 @@ export class CallSession extends Notifier {
   }
 
   get isHost(): boolean {
-    const me = this._me;
+    const me = this.me;
     if (this.roster.get(me)?.host) return true;
     return this.record !== null && this.record.creatorKav === me;
   }
 
   private identityOf(p: MediaParticipant): string {
-    return p.isLocal ? this._me : p.identity;
+    return p.isLocal ? this.me : p.identity;
   }
 
   nameOf(p: MediaParticipant): string {
@@ -783,14 +783,14 @@ export class CallSession extends Notifier {
   }
 
   camera(p: MediaParticipant): MediaVideoTrack | null {
-    return this._track(p, 'camera');
+    return this.track(p, 'camera');
   }
 
   screen(p: MediaParticipant): MediaVideoTrack | null {
-    return this._track(p, 'screen_share');
+    return this.track(p, 'screen_share');
   }
 
-  private _track(p: MediaParticipant, source: TrackSource): MediaVideoTrack | null {
+  private track(p: MediaParticipant, source: TrackSource): MediaVideoTrack | null {
     const pub = p.publications.find(
       (x) => x.videoTrack !== null && !x.muted && x.source === source,
     );

@@ -104,7 +104,7 @@ export class PhoneCall extends Notifier {
       contactId !== ''
         ? () => PhoneApi.callContact(contactId, from.id)
         : () => PhoneApi.call(from.id, number);
-    return PhoneCall._begin(call, request);
+    return PhoneCall.begin(call, request);
   }
 
   /** Answers a ringing call. */
@@ -116,16 +116,16 @@ export class PhoneCall extends Notifier {
     number: string,
   ): PhoneCall {
     const call = new PhoneCall({ name, company, lineLabel, incoming: true, callId, to: number });
-    return PhoneCall._begin(call, () => PhoneApi.answer(callId));
+    return PhoneCall.begin(call, () => PhoneApi.answer(callId));
   }
 
-  private static _begin(call: PhoneCall, request: JoinRequest): PhoneCall {
+  private static begin(call: PhoneCall, request: JoinRequest): PhoneCall {
     const meeting = CallSession.active.get();
     if (meeting) void meeting.leave();
     const earlier = PhoneCall.active.get();
     if (earlier) void earlier.hangUp();
     PhoneCall.active.set(call);
-    call._start(request).catch((e: unknown) => debug('phone: start failed: ' + errorText(e)));
+    call.start(request).catch((e: unknown) => debug('phone: start failed: ' + errorText(e)));
     return call;
   }
 
@@ -165,10 +165,10 @@ export class PhoneCall extends Notifier {
     return parts.join(' · ');
   }
 
-  private async _start(request: JoinRequest): Promise<void> {
+  private async start(request: JoinRequest): Promise<void> {
     const granted = await media.requestPermissions({ microphone: true, camera: false });
     if (!granted) {
-      await this._finish('Microphone permission is off for Brevanto');
+      await this.finish('Microphone permission is off for Brevanto');
       return;
     }
     if (this.ended) return;
@@ -188,13 +188,13 @@ export class PhoneCall extends Notifier {
         switch (event.type) {
           case 'participantConnected':
           case 'attributesChanged':
-            this._watch(event.participant);
+            this.watch(event.participant);
             break;
           case 'participantDisconnected':
-            if (event.participant.isSip) void this._dropped(true);
+            if (event.participant.isSip) void this.dropped(true);
             break;
           case 'disconnected':
-            void this._dropped(false);
+            void this.dropped(false);
             break;
         }
       });
@@ -204,10 +204,10 @@ export class PhoneCall extends Notifier {
         this.room.disconnect().catch(() => {});
         return;
       }
-      void this._keepAlive(true);
-      void this._openMic();
+      void this.keepAlive(true);
+      void this.openMic();
       if (this.incoming) {
-        this._goLive();
+        this.goLive();
       } else if (this.phase === 'connecting') {
         this.phase = 'ringing';
         this.ringTimer = setTimeout(() => {
@@ -215,19 +215,19 @@ export class PhoneCall extends Notifier {
           if (!this.sipSeen) void this.hangUp({ reason: 'The call did not connect' });
         }, RING_MS);
       }
-      for (const p of this.room.remoteParticipants) this._watch(p);
+      for (const p of this.room.remoteParticipants) this.watch(p);
       this.notify();
     } catch (e) {
       let ended: boolean;
       if (e instanceof ApiException) {
-        ended = await this._finish(
+        ended = await this.finish(
           e.code === 'outgoing_paused'
             ? 'Your account balance is too low to make calls.'
             : e.message,
         );
       } else {
         debug('phone: could not connect: ' + errorText(e));
-        ended = await this._finish('The call did not connect');
+        ended = await this.finish('The call did not connect');
       }
       // The backend accepted the call but it never got going here: take the line down.
       if (ended && accepted) this.tellBackend();
@@ -238,7 +238,7 @@ export class PhoneCall extends Notifier {
     if (this.callId !== '') PhoneApi.hangUp(this.callId).catch(() => {});
   }
 
-  private async _openMic(): Promise<void> {
+  private async openMic(): Promise<void> {
     const local = this.room.localParticipant;
     if (local) {
       try {
@@ -254,13 +254,13 @@ export class PhoneCall extends Notifier {
     }
   }
 
-  private _watch(p: MediaParticipant): void {
+  private watch(p: MediaParticipant): void {
     if (!p.isSip) return;
     this.sipSeen = true;
-    if (p.attributes['sip.callStatus'] === 'active') this._goLive();
+    if (p.attributes['sip.callStatus'] === 'active') this.goLive();
   }
 
-  private _goLive(): void {
+  private goLive(): void {
     if (this.phase === 'live' || this.ended) return;
     this.phase = 'live';
     this.liveAt = new Date();
@@ -276,15 +276,15 @@ export class PhoneCall extends Notifier {
    * The telephone side (`farSide`) or the room went away. A lost room is this side's end (its
    * network, the server), so the backend is told to take the line down.
    */
-  private async _dropped(farSide: boolean): Promise<void> {
-    const ended = await this._finish(
+  private async dropped(farSide: boolean): Promise<void> {
+    const ended = await this.finish(
       this.phase === 'live' ? 'Call ended' : 'The call did not connect',
     );
     if (ended && !farSide) this.tellBackend();
   }
 
   /** Ends the call once; true when this call ended it. */
-  private async _finish(reason: string | null): Promise<boolean> {
+  private async finish(reason: string | null): Promise<boolean> {
     if (this.ended) return false;
     this.phase = 'ended';
     this.endReason = reason;
@@ -297,7 +297,7 @@ export class PhoneCall extends Notifier {
     this.roomListener = null;
     if (PhoneCall.active.get() === this) PhoneCall.active.set(null);
     this.notify();
-    void this._keepAlive(false);
+    void this.keepAlive(false);
     try {
       if (this.roomConnected) await this.room.disconnect();
       await this.room.dispose();
@@ -311,7 +311,7 @@ export class PhoneCall extends Notifier {
   async hangUp({ reason = null }: { reason?: string | null } = {}): Promise<void> {
     if (this.ended) return;
     const id = this.callId;
-    await this._finish(reason);
+    await this.finish(reason);
     if (id !== '') PhoneApi.hangUp(id).catch(() => {});
   }
 
@@ -333,7 +333,7 @@ export class PhoneCall extends Notifier {
     await media.setSpeaker(this.speakerOn);
   }
 
-  private async _keepAlive(on: boolean): Promise<void> {
+  private async keepAlive(on: boolean): Promise<void> {
     try {
       await ongoingCallChannel.invoke(on ? 'start' : 'stop', { name: this.name });
     } catch (e) {
