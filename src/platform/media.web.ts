@@ -2,21 +2,23 @@ import { livekitRoom, type CallSocketOpener, type MediaPlatform } from './media-
 
 export * from './media-common';
 
-async function granted(constraints: MediaStreamConstraints): Promise<boolean> {
-  if (!navigator.mediaDevices?.getUserMedia) return false;
+/*
+ * Browsers ask for the microphone and the camera themselves when a track is published, so
+ * nothing is prompted here: only a device the member has already blocked counts as refused.
+ */
+async function notBlocked(name: 'microphone' | 'camera'): Promise<boolean> {
   try {
-    const stream = await navigator.mediaDevices.getUserMedia(constraints);
-    for (const track of stream.getTracks()) track.stop();
-    return true;
+    const status = await navigator.permissions.query({ name: name as PermissionName });
+    return status.state !== 'denied';
   } catch {
-    return false;
+    return true;
   }
 }
 
 export const media: MediaPlatform = {
   createRoom: (options) => livekitRoom(() => import('livekit-client'), options),
-  requestPermissions: ({ microphone, camera }) =>
-    microphone || camera ? granted({ audio: microphone, video: camera }) : Promise.resolve(true),
+  requestPermissions: async ({ microphone, camera }) =>
+    (!microphone || (await notBlocked('microphone'))) && (!camera || (await notBlocked('camera'))),
   // The browser asks for its own consent when the share starts.
   requestScreenCapture: async () => true,
   // Browsers route call audio themselves.
