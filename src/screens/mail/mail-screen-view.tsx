@@ -77,11 +77,13 @@ class ListMetrics implements MailListPort {
   }
 
   get extentAfter(): number {
+    if (this.content <= 0) return Number.POSITIVE_INFINITY;
     return Math.max(0, this.content - this.offset - this.viewport);
   }
 
+  /** Until the rows have been measured the list counts as full, so nothing is asked for blindly. */
   get maxScrollExtent(): number {
-    return this.content - this.viewport;
+    return this.content > 0 ? this.content - this.viewport : Number.POSITIVE_INFINITY;
   }
 
   jumpToTop(): void {
@@ -480,7 +482,11 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
           metrics.laidOut(height);
           if (height > 0) state.attachList(metrics);
         }}
-        onContentSizeChange={(_w: number, h: number) => metrics.sized(h)}
+        onContentSizeChange={(_w: number, h: number) => {
+          // Rows measured late (or removed) may leave the end in sight without any scrolling.
+          metrics.sized(h);
+          state.nearEnd();
+        }}
         onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
           metrics.scrolled(e.nativeEvent);
           state.nearEnd();
