@@ -36,7 +36,18 @@ interface Account {
 
 async function signIn(page: Page, account: Account = DEMO_ACCOUNT): Promise<void> {
   await fillCredentials(page, account);
-  await page.getByTestId('home.name').getByText(account.name).waitFor();
+  await page.getByTestId('shell.tab.mail').waitFor();
+}
+
+/** The one element with this test id that is on show (every tab keeps its own bar). */
+function shown(page: Page, testId: string) {
+  return page.locator(`[data-testid="${testId}"]:visible`).first();
+}
+
+/** The account sheet names the member who is signed in. */
+async function expectMember(page: Page, name: string): Promise<void> {
+  await openAccountSheet(page);
+  await page.getByTestId('kit.account.sheet').getByText(name).waitFor();
 }
 
 async function backgroundIs(page: Page, testId: string, colour: string): Promise<void> {
@@ -52,7 +63,9 @@ async function backgroundIs(page: Page, testId: string, colour: string): Promise
 /** The account sheet from the home's avatar button, whichever look is on. */
 async function openAccountSheet(page: Page): Promise<void> {
   await page
-    .locator('[data-testid="kit.account.workspace"], [data-testid="kit.account.profile"]')
+    .locator(
+      '[data-testid="kit.account.workspace"]:visible, [data-testid="kit.account.profile"]:visible',
+    )
     .first()
     .tap();
   await page.getByTestId('kit.account.sheet').waitFor();
@@ -91,7 +104,7 @@ it('signs in with the demo account', async () => {
     await openSignIn(page);
     await page.getByText('Sign in to your workspace').waitFor();
     await signIn(page);
-    await page.getByText('Demo', { exact: false }).first().waitFor();
+    await expectMember(page, DEMO_ACCOUNT.name);
   });
 });
 
@@ -114,16 +127,17 @@ it('signs in with the account that asks for a code, then with one of its recover
     await page.getByTestId('login.error').getByText('That code is not right. Try again.').waitFor();
     await page.getByTestId('login.code').fill(CODE_ACCOUNT.code);
     await page.getByTestId('login.submit').tap();
-    await page.getByTestId('home.name').getByText(CODE_ACCOUNT.name).waitFor();
+    await page.getByTestId('shell.tab.mail').waitFor();
+    await expectMember(page, CODE_ACCOUNT.name);
 
-    await openAccountSheet(page);
     await signOut(page);
     await fillCredentials(page, CODE_ACCOUNT);
     await page.getByText('Use a recovery code').tap();
     await page.getByText('Recovery code', { exact: true }).waitFor();
     await page.getByTestId('login.code').fill(CODE_ACCOUNT.recoveryCode);
     await page.getByText('Verify', { exact: true }).tap();
-    await page.getByTestId('home.name').getByText(CODE_ACCOUNT.name).waitFor();
+    await page.getByTestId('shell.tab.mail').waitFor();
+    await expectMember(page, CODE_ACCOUNT.name);
     checkConsole();
   });
 });
@@ -164,16 +178,16 @@ it('switches to dark mode and the other look from the account sheet, keeping the
     await page.getByTestId('kit.account.sheet').waitFor();
 
     // The web starts in the Android look; the switch closes the sheet, then flips the look.
-    await page.getByTestId('kit.account.workspace').waitFor();
+    await shown(page, 'kit.account.workspace').waitFor();
     await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('kit.account.profile').waitFor();
+    await shown(page, 'kit.account.profile').waitFor();
     await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
 
     await page.reload();
-    await page.getByTestId('home.name').getByText(DEMO_ACCOUNT.name).waitFor();
+    await page.getByTestId('shell.tab.mail').waitFor();
     await backgroundIs(page, 'home', DARK_BG);
     // The look is not kept: a new start has the device's own.
-    await page.getByTestId('kit.account.workspace').waitFor();
+    await shown(page, 'kit.account.workspace').waitFor();
   });
 });
 
@@ -213,7 +227,7 @@ it('draws the sign-in screen in both looks, light and dark', async () => {
         await page.getByTestId('kit.account.look').tap();
         await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
         // The iOS look puts the member's avatar where the Android look has the workspace's.
-        await page.getByTestId('kit.account.profile').waitFor();
+        await shown(page, 'kit.account.profile').waitFor();
         await openAccountSheet(page);
       }
       await signOut(page);

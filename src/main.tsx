@@ -17,7 +17,7 @@ import { FadeIn } from '#/screens/fade-in';
 import { LoginScreen } from '#/screens/login';
 import { routes } from '#/screens/routes';
 import { SplashScreen, startBrand } from '#/screens/splash';
-import { HomePlaceholder } from '#/shell/home-placeholder';
+import { HomeShell } from '#/shell/home-shell';
 import { type AppTheme, loadAppFonts, loadThemeMode, ThemeCtx, useAppTheme } from '#/theme';
 import { KitHost, PushScreen, pushRouteName, pushScreenOptions, rootNav } from '#/widgets';
 
@@ -108,7 +108,7 @@ function faded<P extends object>(Screen: ComponentType<P>): ComponentType<P> {
 }
 
 const FadedLogin = faded(LoginScreen);
-const FadedHome = faded(HomePlaceholder);
+const FadedHome = faded(HomeShell);
 
 const Stack = createNativeStackNavigator();
 

@@ -17,6 +17,7 @@ import { returnToCall } from '#/screens/calls/calls-screen';
 import { ReturnToCallBar } from '#/screens/in-call/return-to-call-bar';
 import { PhoneReturnBar } from '#/screens/phone-call/phone-return-bar';
 import { ThemeCtx } from '#/theme';
+import { RootOverlay } from '#/widgets/overlay';
 import { PushScreen, pushScreenOptions } from '#/widgets/push-screen';
 import { pushRouteName } from '#/widgets/nav';
 
@@ -64,7 +65,10 @@ const tabStacks = shellTabs.map((tab) => tabStack(tab.root, tab.label));
 
 const Tabs = createBottomTabNavigator();
 
-/** The five tabs, each kept with its stack while another shows, the return bar and the banners. */
+/**
+ * The five tabs, each kept with its stack while another shows, the return bar, and the banners,
+ * which the root overlay draws above every route.
+ */
 export function HomeShell() {
   const { key } = useRoute();
   const [shell] = useState(() => new HomeShellState(key));
@@ -107,11 +111,13 @@ export function HomeShell() {
             </Tabs.Navigator>
           </View>
         </ReturnBarShown.Provider>
-        <BannerLayer
-          banner={shell.banner}
-          onTap={shell.bannerTapped}
-          onDismiss={shell.closeBanner}
-        />
+        <RootOverlay>
+          <BannerLayer
+            banner={shell.banner}
+            onTap={shell.bannerTapped}
+            onDismiss={shell.closeBanner}
+          />
+        </RootOverlay>
       </View>
     </ShellScope.Provider>
   );

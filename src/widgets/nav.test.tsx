@@ -164,4 +164,18 @@ describe('pushTab and pushRoot', () => {
     await settle();
     expect(results).toEqual([undefined]);
   });
+
+  it('a page that closes itself under a newer page removes only its own route', async () => {
+    const user = userEvent.setup();
+    await renderApp();
+    await user.press(screen.getByText('open picker'));
+    await act(async () => void pushRoot(Detail, { item: { title: 'above' } }));
+    expect(routeNames().root).toEqual(['Shell', 'Push', 'Push']);
+    await user.press(screen.getByText('pick Ada', { includeHiddenElements: true }));
+    await settle();
+    const root = rootNav.getRootState()!;
+    expect(root.routes.map((r) => r.name)).toEqual(['Shell', 'Push']);
+    expect(screen.getByText('detail above')).toBeTruthy();
+    expect(results).toEqual([{ name: 'Ada' }]);
+  });
 });

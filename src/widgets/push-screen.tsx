@@ -59,7 +59,11 @@ export function PushScreen({ route }: { route: RouteProp<ParamListBase, string> 
     () => (value) => {
       if (!entry) return;
       entry.closeWith(value);
-      nav.dispatch({ ...StackActions.pop(), source: route.key });
+      // Remove this page's own route, not whatever has opened above it meanwhile: a pop aimed
+      // at the stack with this route as its source takes out just that route.
+      const state = nav.getState();
+      if (!state?.routes.some((r) => r.key === route.key)) return;
+      nav.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
     },
     [entry, nav, route.key],
   );
