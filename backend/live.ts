@@ -27,7 +27,10 @@ export class LiveHub {
   /** Sends an event to one member's sockets, or to every open socket when no member is given. */
   publish(event: LiveEvent, memberId?: string): void {
     const frame = JSON.stringify({ kind: event.kind, data: event.data ?? {} });
-    const targets = memberId === undefined ? [...this.byMember.values()] : [this.byMember.get(memberId) ?? new Set()];
+    const targets =
+      memberId === undefined
+        ? [...this.byMember.values()]
+        : [this.byMember.get(memberId) ?? new Set()];
     for (const set of targets) for (const ws of set) if (ws.readyState === ws.OPEN) ws.send(frame);
   }
 

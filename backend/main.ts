@@ -3,14 +3,19 @@
 import { createBackend } from './server.ts';
 
 function parseArgs(argv: string[]): { port: number; staticDir?: string; testMode: boolean } {
-  const out: { port: number; staticDir?: string; testMode: boolean } = { port: 8080, testMode: false };
+  const out: { port: number; staticDir?: string; testMode: boolean } = {
+    port: 8080,
+    testMode: false,
+  };
   for (let i = 0; i < argv.length; i++) {
     const arg = argv[i];
     if (arg === '--test-mode') out.testMode = true;
     else if (arg === '--port' && /^\d+$/.test(argv[i + 1] ?? '')) out.port = Number(argv[++i]);
     else if (arg === '--static' && argv[i + 1]) out.staticDir = argv[++i];
     else {
-      console.error(`Unknown or incomplete option: ${arg}\nUsage: main.ts [--port N] [--static DIR] [--test-mode]`);
+      console.error(
+        `Unknown or incomplete option: ${arg}\nUsage: main.ts [--port N] [--static DIR] [--test-mode]`,
+      );
       process.exit(2);
     }
   }

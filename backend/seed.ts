@@ -23,7 +23,11 @@ export const CODE_ACCOUNT = {
 } as const;
 
 /** The workspace's location-tracking settings; deliberately not the client's defaults (50, 30, 60). */
-export const DEMO_TRACKING = { distance_m: 30, interval_seconds: 20, heartbeat_seconds: 90 } as const;
+export const DEMO_TRACKING = {
+  distance_m: 30,
+  interval_seconds: 20,
+  heartbeat_seconds: 90,
+} as const;
 
 export type Workspace = { id: string; slug: string; name: string };
 
@@ -55,13 +59,62 @@ export type Seed = {
 };
 
 const MEMBERS: Member[] = [
-  { id: 'mem_ada', email: 'ada@demo.test', name: 'Ada Lindqvist', jobTitle: 'Product Lead', color: '#7B3F8C', hasAvatar: true },
-  { id: 'mem_ben', email: 'ben@demo.test', name: 'Ben Okafor', jobTitle: 'Engineering Manager', color: '#1F6FB2', hasAvatar: false },
-  { id: 'mem_chiara', email: 'chiara@demo.test', name: 'Chiara Russo', jobTitle: 'Designer', color: '#C2410C', hasAvatar: true },
-  { id: 'mem_dmitri', email: 'dmitri@demo.test', name: 'Dmitri Volkov', jobTitle: 'Support Engineer', color: '#0F766E', hasAvatar: false },
-  { id: 'mem_emeka', email: 'emeka@demo.test', name: 'Emeka Obi', jobTitle: 'Sales Director', color: '#B91C1C', hasAvatar: true },
-  { id: 'mem_farah', email: 'farah@demo.test', name: 'Farah Haddad', jobTitle: 'People Partner', color: '#6D28D9', hasAvatar: false },
-  { id: 'mem_greta', email: 'greta@demo.test', name: 'Greta Nilsson', jobTitle: 'Finance Analyst', color: '#A16207', hasAvatar: false },
+  {
+    id: 'mem_ada',
+    email: 'ada@demo.test',
+    name: 'Ada Lindqvist',
+    jobTitle: 'Product Lead',
+    color: '#7B3F8C',
+    hasAvatar: true,
+  },
+  {
+    id: 'mem_ben',
+    email: 'ben@demo.test',
+    name: 'Ben Okafor',
+    jobTitle: 'Engineering Manager',
+    color: '#1F6FB2',
+    hasAvatar: false,
+  },
+  {
+    id: 'mem_chiara',
+    email: 'chiara@demo.test',
+    name: 'Chiara Russo',
+    jobTitle: 'Designer',
+    color: '#C2410C',
+    hasAvatar: true,
+  },
+  {
+    id: 'mem_dmitri',
+    email: 'dmitri@demo.test',
+    name: 'Dmitri Volkov',
+    jobTitle: 'Support Engineer',
+    color: '#0F766E',
+    hasAvatar: false,
+  },
+  {
+    id: 'mem_emeka',
+    email: 'emeka@demo.test',
+    name: 'Emeka Obi',
+    jobTitle: 'Sales Director',
+    color: '#B91C1C',
+    hasAvatar: true,
+  },
+  {
+    id: 'mem_farah',
+    email: 'farah@demo.test',
+    name: 'Farah Haddad',
+    jobTitle: 'People Partner',
+    color: '#6D28D9',
+    hasAvatar: false,
+  },
+  {
+    id: 'mem_greta',
+    email: 'greta@demo.test',
+    name: 'Greta Nilsson',
+    jobTitle: 'Finance Analyst',
+    color: '#A16207',
+    hasAvatar: false,
+  },
 ];
 
 // Hashed once per process: only hashes are kept in the account table.
@@ -77,13 +130,22 @@ export function passwordMatches(account: Account, password: string): boolean {
 }
 
 export function buildSeed(now: Date = new Date()): Seed {
-  hashes ??= { demo: hashPassword(DEMO_ACCOUNT.password), code: hashPassword(CODE_ACCOUNT.password) };
+  hashes ??= {
+    demo: hashPassword(DEMO_ACCOUNT.password),
+    code: hashPassword(CODE_ACCOUNT.password),
+  };
   return {
     now,
     workspace: { id: 'ws_demo', slug: 'demo', name: 'Demo Company' },
     members: MEMBERS.map((m) => ({ ...m })),
     accounts: [
-      { memberId: DEMO_ACCOUNT.memberId, email: DEMO_ACCOUNT.email, passwordHash: hashes.demo, code: null, recoveryCodes: [] },
+      {
+        memberId: DEMO_ACCOUNT.memberId,
+        email: DEMO_ACCOUNT.email,
+        passwordHash: hashes.demo,
+        code: null,
+        recoveryCodes: [],
+      },
       {
         memberId: CODE_ACCOUNT.memberId,
         email: CODE_ACCOUNT.email,

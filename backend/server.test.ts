@@ -18,7 +18,11 @@ const signIn = async () => (await client(() => backend.url).signIn()).json.token
 describe('sign-in', () => {
   it('takes two steps for an account with a one-time code, sharing only the cookie', async () => {
     const first = await call('POST', '/sessions', {
-      body: { workspace: CODE_ACCOUNT.workspace, email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password },
+      body: {
+        workspace: CODE_ACCOUNT.workspace,
+        email: CODE_ACCOUNT.email,
+        password: CODE_ACCOUNT.password,
+      },
     });
     expect(first.status).toBe(203);
     expect(first.json).toEqual({ mfa_required: true });
@@ -26,12 +30,20 @@ describe('sign-in', () => {
     expect(pending).toBeTruthy();
 
     // Without the cookie the code step cannot be tied to the first step.
-    expect((await call('POST', '/sessions', { body: { totp: CODE_ACCOUNT.code } })).status).toBe(401);
-    const wrong = await call('POST', '/sessions', { body: { totp: '000000' }, headers: { Cookie: `talvexsession=${pending}` } });
+    expect((await call('POST', '/sessions', { body: { totp: CODE_ACCOUNT.code } })).status).toBe(
+      401,
+    );
+    const wrong = await call('POST', '/sessions', {
+      body: { totp: '000000' },
+      headers: { Cookie: `talvexsession=${pending}` },
+    });
     expect(wrong.status).toBe(401);
     expect(wrong.json.error).toEqual(expect.any(String));
 
-    const second = await call('POST', '/sessions', { body: { totp: CODE_ACCOUNT.code }, headers: { Cookie: `talvexsession=${pending}` } });
+    const second = await call('POST', '/sessions', {
+      body: { totp: CODE_ACCOUNT.code },
+      headers: { Cookie: `talvexsession=${pending}` },
+    });
     expect(second.status).toBe(200);
     expect(second.json.token).toEqual(expect.any(String));
     const cookie = sessionCookie(second);
@@ -40,16 +52,24 @@ describe('sign-in', () => {
 
     // Either the token or the new cookie now reaches the member.
     const byToken = await call('GET', '/me', { headers: bearer(second.json.token) });
-    expect(byToken.json.data).toMatchObject({ member_id: CODE_ACCOUNT.memberId, email: CODE_ACCOUNT.email, workspace_slug: 'demo' });
+    expect(byToken.json.data).toMatchObject({
+      member_id: CODE_ACCOUNT.memberId,
+      email: CODE_ACCOUNT.email,
+      workspace_slug: 'demo',
+    });
     const byCookie = await call('GET', '/me', { headers: { Cookie: `talvexsession=${cookie}` } });
     expect(byCookie.json.data.member_id).toBe(CODE_ACCOUNT.memberId);
     // The pre-sign-in cookie never gains access.
-    expect((await call('GET', '/me', { headers: { Cookie: `talvexsession=${pending}` } })).status).toBe(401);
+    expect(
+      (await call('GET', '/me', { headers: { Cookie: `talvexsession=${pending}` } })).status,
+    ).toBe(401);
   });
 
   it('accepts a recovery code once', async () => {
     const step1 = async () => {
-      const r = await call('POST', '/sessions', { body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password } });
+      const r = await call('POST', '/sessions', {
+        body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password },
+      });
       return { Cookie: `talvexsession=${sessionCookie(r)}` };
     };
     const body = { totp: CODE_ACCOUNT.recoveryCode, is_recovery_code: true };
@@ -58,17 +78,28 @@ describe('sign-in', () => {
   });
 
   it('drops a pending sign-in after five wrong codes', async () => {
-    const r = await call('POST', '/sessions', { body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password } });
+    const r = await call('POST', '/sessions', {
+      body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password },
+    });
     const headers = { Cookie: `talvexsession=${sessionCookie(r)}` };
-    for (let i = 0; i < 5; i++) await call('POST', '/sessions', { body: { totp: '999999' }, headers });
+    for (let i = 0; i < 5; i++)
+      await call('POST', '/sessions', { body: { totp: '999999' }, headers });
     const late = await call('POST', '/sessions', { body: { totp: CODE_ACCOUNT.code }, headers });
     expect(late.status).toBe(401);
   });
 
   it.each([
     ['a wrong password', { workspace: 'demo', email: DEMO_ACCOUNT.email, password: 'nope' }, 401],
-    ['an unknown address', { workspace: 'demo', email: 'who@demo.test', password: DEMO_ACCOUNT.password }, 401],
-    ['an unknown workspace', { workspace: 'acme', email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password }, 404],
+    [
+      'an unknown address',
+      { workspace: 'demo', email: 'who@demo.test', password: DEMO_ACCOUNT.password },
+      401,
+    ],
+    [
+      'an unknown workspace',
+      { workspace: 'acme', email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
+      404,
+    ],
     ['missing fields', { workspace: 'demo', email: null, password: null }, 422],
   ])('refuses %s with a message', async (_name, body, status) => {
     const r = await call('POST', '/sessions', { body });
@@ -80,7 +111,11 @@ describe('sign-in', () => {
   it('signs a member without a second step straight in', async () => {
     const token = await signIn();
     const me = await call('GET', '/me', { headers: bearer(token) });
-    expect(me.json.data).toMatchObject({ member_id: DEMO_ACCOUNT.memberId, full_name: DEMO_ACCOUNT.name, workspace_name: 'Demo Company' });
+    expect(me.json.data).toMatchObject({
+      member_id: DEMO_ACCOUNT.memberId,
+      full_name: DEMO_ACCOUNT.name,
+      workspace_name: 'Demo Company',
+    });
   });
 });
 
@@ -111,11 +146,20 @@ describe('members', () => {
   it('searches by address and pages the result', async () => {
     const headers = bearer(await signIn());
     const hit = await call('GET', '/members?q=ben%40demo.test&per_page=5', { headers });
-    expect(hit.json.data).toEqual([expect.objectContaining({ id: CODE_ACCOUNT.memberId, name: CODE_ACCOUNT.name, kav: 'kav:people:member:mem_ben' })]);
+    expect(hit.json.data).toEqual([
+      expect.objectContaining({
+        id: CODE_ACCOUNT.memberId,
+        name: CODE_ACCOUNT.name,
+        kav: 'kav:people:member:mem_ben',
+      }),
+    ]);
     const page = await call('GET', '/members?per_page=3&page=2', { headers });
     expect(page.json.data).toHaveLength(3);
     expect(page.json.pagination).toMatchObject({ total: 7, pages: 3 });
-    expect((await call('GET', '/workspaces/current', { headers })).json.data).toMatchObject({ slug: 'demo', name: 'Demo Company' });
+    expect((await call('GET', '/workspaces/current', { headers })).json.data).toMatchObject({
+      slug: 'demo',
+      name: 'Demo Company',
+    });
   });
 
   it('serves the avatar its link names', async () => {
@@ -146,7 +190,12 @@ describe('test controls', () => {
 
   it('answers the same controls over HTTP', async () => {
     const headers = bearer(await signIn());
-    await send('POST', `${backend.url}/__test/fail-next`, { 'Content-Type': 'application/json' }, JSON.stringify({ status: 500 }));
+    await send(
+      'POST',
+      `${backend.url}/__test/fail-next`,
+      { 'Content-Type': 'application/json' },
+      JSON.stringify({ status: 500 }),
+    );
     expect(await call('GET', '/me', { headers })).toMatchObject({ status: 500, json: undefined });
     const log = await send('GET', `${backend.url}/__test/requests`, {});
     expect(log.json.data.map((r: { path: string }) => r.path)).toEqual(['/sessions', '/me']);
@@ -154,9 +203,12 @@ describe('test controls', () => {
 });
 
 describe('live socket', () => {
-  function open(headers: Record<string, string>): Promise<{ ws: WebSocket; frames: unknown[]; next: () => Promise<unknown> }> {
+  function open(
+    headers: Record<string, string>,
+    path = '/ws',
+  ): Promise<{ ws: WebSocket; frames: unknown[]; next: () => Promise<unknown> }> {
     return new Promise((resolve, reject) => {
-      const ws = new WebSocket(backend.url.replace('http', 'ws') + '/ws', { headers });
+      const ws = new WebSocket(backend.url.replace('http', 'ws') + path, { headers });
       const frames: unknown[] = [];
       const waiters: ((f: unknown) => void)[] = [];
       ws.on('message', (data) => {
@@ -165,7 +217,8 @@ describe('live socket', () => {
         if (w) w(frame);
         else frames.push(frame);
       });
-      const next = () => (frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r)));
+      const next = () =>
+        frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r));
       ws.on('open', () => resolve({ ws, frames, next }));
       ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
       ws.on('error', reject);
@@ -173,11 +226,16 @@ describe('live socket', () => {
   }
 
   it('sends injected events to the member by bearer token and by cookie', async () => {
-    const first = await call('POST', '/sessions', { body: { workspace: 'demo', email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
+    const first = await call('POST', '/sessions', {
+      body: { workspace: 'demo', email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
+    });
     const byToken = await open({ ...V, ...bearer(first.json.token) });
     const byCookie = await open({ Cookie: `talvexsession=${sessionCookie(first)}` });
     const other = await open(bearer(await signInWithCode()));
-    expect(await byToken.next()).toEqual({ kind: 'connected', data: { member_id: DEMO_ACCOUNT.memberId } });
+    expect(await byToken.next()).toEqual({
+      kind: 'connected',
+      data: { member_id: DEMO_ACCOUNT.memberId },
+    });
     await byCookie.next();
     await other.next();
 
@@ -203,10 +261,22 @@ describe('live socket', () => {
     ['a refused token', { Authorization: 'Bearer nope' }, 'status 401'],
   ])('refuses an upgrade with %s', async (_name, headers, message) => {
     await expect(open(headers)).rejects.toThrow(message);
+    await expect(open(headers, '/calls/ws')).rejects.toThrow(message);
+  });
+
+  it('takes the call socket on the same authentication and refuses other paths', async () => {
+    const calls = await open(bearer(await signIn()), '/calls/ws');
+    expect(calls.ws.readyState).toBe(WebSocket.OPEN);
+    calls.ws.terminate();
+    await expect(open(bearer(await signIn()), '/elsewhere')).rejects.toThrow('status 404');
   });
 
   it('refuses a cookie sent from another site', async () => {
-    const first = await call('POST', '/sessions', { body: { workspace: 'demo', email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
-    await expect(open({ Cookie: `talvexsession=${sessionCookie(first)}`, Origin: 'https://evil.example' })).rejects.toThrow('status 403');
+    const first = await call('POST', '/sessions', {
+      body: { workspace: 'demo', email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password },
+    });
+    await expect(
+      open({ Cookie: `talvexsession=${sessionCookie(first)}`, Origin: 'https://evil.example' }),
+    ).rejects.toThrow('status 403');
   });
 });

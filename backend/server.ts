@@ -29,6 +29,7 @@ import type { Duplex } from 'node:stream';
 import { createReadStream } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { extname, resolve, sep } from 'node:path';
+import { CALL_SOCKET_PATH, callSocketsOf } from './call-socket.ts';
 import { LiveHub, type LiveEvent } from './live.ts';
 import { buildSeed, type Member, type Seed } from './seed.ts';
 import { SESSION_COOKIE, Sessions } from './sessions.ts';
@@ -59,7 +60,11 @@ export class Reply {
 }
 
 /** A reply with its own status; a text or Buffer body is sent as it is (set its content-type). */
-export function reply(status: number, body?: unknown, headers: Record<string, string | string[]> = {}): Reply {
+export function reply(
+  status: number,
+  body?: unknown,
+  headers: Record<string, string | string[]> = {},
+): Reply {
   return new Reply(status, body, headers);
 }
 
@@ -121,10 +126,19 @@ export class Router {
 
   private add(method: string, path: string, handler: Handler, options?: RouteOptions): void {
     const asset = !!options?.asset;
-    this.routes.push({ method, parts: path.split('/').filter(Boolean), handler, public: asset || !!options?.public, asset });
+    this.routes.push({
+      method,
+      parts: path.split('/').filter(Boolean),
+      handler,
+      public: asset || !!options?.public,
+      asset,
+    });
   }
 
-  match(method: string, path: string): { route: Route; params: Record<string, string> } | 'method' | null {
+  match(
+    method: string,
+    path: string,
+  ): { route: Route; params: Record<string, string> } | 'method' | null {
     const parts = path.split('/').filter(Boolean);
     let wrongMethod = false;
     for (const route of this.routes) {
@@ -152,11 +166,16 @@ export class Router {
 
 export function needString(body: Record<string, unknown>, key: string, message: string): string {
   const v = body[key];
-  if (typeof v !== 'string' || v.trim() === '') throw new HttpError(422, message, 'invalid_request');
+  if (typeof v !== 'string' || v.trim() === '')
+    throw new HttpError(422, message, 'invalid_request');
   return v;
 }
 
-export function needObject(body: Record<string, unknown>, key: string, message: string): Record<string, unknown> {
+export function needObject(
+  body: Record<string, unknown>,
+  key: string,
+  message: string,
+): Record<string, unknown> {
   const v = body[key];
   if (!isObject(v)) throw new HttpError(422, message, 'invalid_request');
   return v;
@@ -239,6 +258,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
     },
     dropSockets() {
       live.dropAll();
+      callSocketsOf(router).dropAll();
     },
     expireTokens() {
       sessions.refuseAll();
@@ -255,7 +275,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   function cookieOf(req: IncomingMessage): string | undefined {
     for (const part of (req.headers.cookie ?? '').split(';')) {
       const eq = part.indexOf('=');
-      if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE) return part.slice(eq + 1).trim() || undefined;
+      if (eq > 0 && part.slice(0, eq).trim() === SESSION_COOKIE)
+        return part.slice(eq + 1).trim() || undefined;
     }
     return undefined;
   }
@@ -275,8 +296,15 @@ export function createBackend(options: BackendOptions = {}): Backend {
   function logRequest(req: IncomingMessage, url: URL, body: unknown): void {
     if (!testMode) return;
     const headers: Record<string, string> = {};
-    for (const [k, v] of Object.entries(req.headers)) if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
-    requests.push({ method: req.method ?? 'GET', path: url.pathname, query: Object.fromEntries(url.searchParams), headers, body });
+    for (const [k, v] of Object.entries(req.headers))
+      if (v !== undefined) headers[k] = Array.isArray(v) ? v.join(', ') : v;
+    requests.push({
+      method: req.method ?? 'GET',
+      path: url.pathname,
+      query: Object.fromEntries(url.searchParams),
+      headers,
+      body,
+    });
   }
 
   function sleep(ms: number): Promise<void> {
@@ -318,7 +346,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   function parseBody(raw: Buffer, req: IncomingMessage): unknown {
     if (raw.length === 0) return undefined;
     const type = (req.headers['content-type'] ?? '').split(';')[0].trim().toLowerCase();
-    if (type !== 'application/json') throw new HttpError(415, 'Send the request body as JSON', 'unsupported_media_type');
+    if (type !== 'application/json')
+      throw new HttpError(415, 'Send the request body as JSON', 'unsupported_media_type');
     try {
       return JSON.parse(raw.toString('utf8'));
     } catch {
@@ -353,7 +382,10 @@ export function createBackend(options: BackendOptions = {}): Backend {
       const failure = failures.shift();
       if (failure) {
         const b = failure.body;
-        return send(res, reply(failure.status, b, typeof b === 'string' ? { 'content-type': 'text/html' } : {}));
+        return send(
+          res,
+          reply(failure.status, b, typeof b === 'string' ? { 'content-type': 'text/html' } : {}),
+        );
       }
     }
     send(res, await route(req, url, found, body, early));
@@ -373,15 +405,19 @@ export function createBackend(options: BackendOptions = {}): Backend {
       if (early) throw early;
       if (!found.route.asset) {
         const version = req.headers['x-api-version'];
-        if (version === undefined) throw new HttpError(400, 'Missing X-Api-Version header', 'api_version_missing');
-        if (version !== API_VERSION) throw new HttpError(400, 'Unsupported API version', 'api_version_unsupported');
+        if (version === undefined)
+          throw new HttpError(400, 'Missing X-Api-Version header', 'api_version_missing');
+        if (version !== API_VERSION)
+          throw new HttpError(400, 'Unsupported API version', 'api_version_unsupported');
       }
 
       const who = authenticate(req);
       if (!found.route.public && who === null) return reply(401, UNAUTHENTICATED);
       if (!found.route.public && who === 'refused') return reply(401, EXPIRED);
-      if (body !== undefined && !isObject(body)) throw new HttpError(422, 'The request body must be a JSON object', 'invalid_request');
-      const member = typeof who === 'string' && who !== 'refused' ? findMember(seed, who) : undefined;
+      if (body !== undefined && !isObject(body))
+        throw new HttpError(422, 'The request body must be a JSON object', 'invalid_request');
+      const member =
+        typeof who === 'string' && who !== 'refused' ? findMember(seed, who) : undefined;
       if (!member && !found.route.public) return reply(401, EXPIRED);
 
       const ctx: Ctx = {
@@ -406,7 +442,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
       if (out === undefined) return reply(204);
       return reply(200, out);
     } catch (e) {
-      if (e instanceof HttpError) return reply(e.status, e.code ? { error: e.message, code: e.code } : { error: e.message });
+      if (e instanceof HttpError)
+        return reply(e.status, e.code ? { error: e.message, code: e.code } : { error: e.message });
       console.error('backend: handler failed:', e instanceof Error ? e.message : e);
       return reply(500, { error: 'Something went wrong on our side', code: 'internal' });
     }
@@ -428,9 +465,13 @@ export function createBackend(options: BackendOptions = {}): Backend {
         control.reset();
         return send(res, reply(204));
       case 'POST inject': {
-        if (typeof body.kind !== 'string') return send(res, reply(422, { error: 'kind is required' }));
+        if (typeof body.kind !== 'string')
+          return send(res, reply(422, { error: 'kind is required' }));
         const data = isObject(body.data) ? body.data : {};
-        control.inject({ kind: body.kind, data }, typeof body.member_id === 'string' ? body.member_id : undefined);
+        control.inject(
+          { kind: body.kind, data },
+          typeof body.member_id === 'string' ? body.member_id : undefined,
+        );
         return send(res, reply(204));
       }
       case 'POST drop-sockets':
@@ -444,7 +485,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
         control.delayNext(num('ms'));
         return send(res, reply(204));
       case 'POST fail-next':
-        if (!(num('status') >= 100 && num('status') <= 599)) return send(res, reply(422, { error: 'status is required' }));
+        if (!(num('status') >= 100 && num('status') <= 599))
+          return send(res, reply(422, { error: 'status is required' }));
         control.failNext(num('status'), body.body);
         return send(res, reply(204));
       case 'GET requests':
@@ -454,8 +496,17 @@ export function createBackend(options: BackendOptions = {}): Backend {
     }
   }
 
-  async function serveStatic(req: IncomingMessage, res: ServerResponse, url: URL): Promise<boolean> {
-    if (!staticRoot || (req.method !== 'GET' && req.method !== 'HEAD') || req.headers['x-api-version'] !== undefined) return false;
+  async function serveStatic(
+    req: IncomingMessage,
+    res: ServerResponse,
+    url: URL,
+  ): Promise<boolean> {
+    if (
+      !staticRoot ||
+      (req.method !== 'GET' && req.method !== 'HEAD') ||
+      req.headers['x-api-version'] !== undefined
+    )
+      return false;
     let file: string;
     try {
       file = resolve(staticRoot, '.' + decodeURIComponent(url.pathname));
@@ -463,10 +514,17 @@ export function createBackend(options: BackendOptions = {}): Backend {
       return false;
     }
     if (file !== staticRoot && !file.startsWith(staticRoot + sep)) return false;
-    let found = await stat(file).then((s) => (s.isFile() ? file : null), () => null);
-    if (!found && (req.headers.accept ?? '').includes('text/html')) found = resolve(staticRoot, 'index.html');
+    let found = await stat(file).then(
+      (s) => (s.isFile() ? file : null),
+      () => null,
+    );
+    if (!found && (req.headers.accept ?? '').includes('text/html'))
+      found = resolve(staticRoot, 'index.html');
     if (!found) return false;
-    const size = await stat(found).then((s) => s.size, () => -1);
+    const size = await stat(found).then(
+      (s) => s.size,
+      () => -1,
+    );
     if (size < 0) return false;
     const isIndex = found.endsWith(sep + 'index.html');
     res.writeHead(200, {
@@ -491,7 +549,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
     };
     work().catch((e) => {
       console.error('backend: request failed:', e instanceof Error ? e.message : e);
-      if (!res.headersSent) send(res, reply(500, { error: 'Something went wrong on our side', code: 'internal' }));
+      if (!res.headersSent)
+        send(res, reply(500, { error: 'Something went wrong on our side', code: 'internal' }));
       else res.destroy();
     });
   });
@@ -499,7 +558,9 @@ export function createBackend(options: BackendOptions = {}): Backend {
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     const url = new URL(req.url ?? '/', 'http://localhost');
     socket.on('error', () => socket.destroy());
-    if (url.pathname !== '/ws') return refuseUpgrade(socket, 404, { error: 'Not found', code: 'not_found' });
+    if (url.pathname !== '/ws' && url.pathname !== CALL_SOCKET_PATH) {
+      return refuseUpgrade(socket, 404, { error: 'Not found', code: 'not_found' });
+    }
     logRequest(req, url, undefined);
     const who = authenticate(req);
     if (who === null) return refuseUpgrade(socket, 401, UNAUTHENTICATED);
@@ -508,7 +569,14 @@ export function createBackend(options: BackendOptions = {}): Backend {
     if (req.headers.authorization === undefined && !sameOrigin(req)) {
       return refuseUpgrade(socket, 403, { error: 'Origin not allowed', code: 'forbidden' });
     }
-    live.accept(req, socket, head, who);
+    if (url.pathname === CALL_SOCKET_PATH) {
+      callSocketsOf(router).accept(req, socket, head, {
+        id: who,
+        name: findMember(seed, who)!.name,
+      });
+    } else {
+      live.accept(req, socket, head, who);
+    }
   });
 
   return {
@@ -530,6 +598,7 @@ export function createBackend(options: BackendOptions = {}): Backend {
       for (const t of timers) clearTimeout(t);
       timers.clear();
       live.close();
+      callSocketsOf(router).close();
       return new Promise((done) => {
         server.close(() => done());
         server.closeAllConnections();
@@ -548,7 +617,11 @@ function sameOrigin(req: IncomingMessage): boolean {
   }
 }
 
-function refuseUpgrade(socket: Duplex, status: number, body: { error: string; code: string }): void {
+function refuseUpgrade(
+  socket: Duplex,
+  status: number,
+  body: { error: string; code: string },
+): void {
   const text = JSON.stringify(body);
   const reason = status === 401 ? 'Unauthorized' : status === 403 ? 'Forbidden' : 'Not Found';
   socket.end(

@@ -68,7 +68,13 @@ export class Sessions {
     const token = secret();
     const cookie = secret();
     this.grants.set(token, { memberId, refused: false });
-    this.cookies.set(cookie, { memberId, pendingMemberId: null, token, codeAttempts: 0, expiresAt: Infinity });
+    this.cookies.set(cookie, {
+      memberId,
+      pendingMemberId: null,
+      token,
+      codeAttempts: 0,
+      expiresAt: Infinity,
+    });
     return { token, cookie };
   }
 

@@ -4,9 +4,18 @@ import { request } from 'node:http';
 import { API_VERSION } from './server.ts';
 import { CODE_ACCOUNT, DEMO_ACCOUNT } from './seed.ts';
 
-export type Got = { status: number; json: any; headers: Record<string, string | string[] | undefined> };
+export type Got = {
+  status: number;
+  json: any;
+  headers: Record<string, string | string[] | undefined>;
+};
 
-export function send(method: string, url: string, headers: Record<string, string>, body?: string): Promise<Got> {
+export function send(
+  method: string,
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+): Promise<Got> {
   return new Promise((resolve, reject) => {
     const req = request(url, { method, headers }, (res) => {
       const chunks: Buffer[] = [];
@@ -33,27 +42,45 @@ export const bearer = (token: string) => ({ Authorization: `Bearer ${token}` });
 
 export function sessionCookie(r: Got): string | undefined {
   const header = r.headers['set-cookie'];
-  return /talvexsession=([^;,]+)/.exec(Array.isArray(header) ? header.join(', ') : (header ?? ''))?.[1];
+  return /talvexsession=([^;,]+)/.exec(
+    Array.isArray(header) ? header.join(', ') : (header ?? ''),
+  )?.[1];
 }
 
 /** A client of one backend: JSON requests with the version header, and the demo sign-ins. */
 export function client(base: () => string) {
-  function call(method: string, path: string, opts: { body?: unknown; headers?: Record<string, string> } = {}): Promise<Got> {
-    const json: Record<string, string> = opts.body !== undefined ? { 'Content-Type': 'application/json' } : {};
+  function call(
+    method: string,
+    path: string,
+    opts: { body?: unknown; headers?: Record<string, string> } = {},
+  ): Promise<Got> {
+    const json: Record<string, string> =
+      opts.body !== undefined ? { 'Content-Type': 'application/json' } : {};
     const body = opts.body !== undefined ? JSON.stringify(opts.body) : undefined;
     return send(method, base() + path, { ...VERSION_HEADERS, ...json, ...opts.headers }, body);
   }
 
   /** Signs the demo member in; returns the first step's reply (token and cookie). */
   async function signIn(): Promise<Got> {
-    const r = await call('POST', '/sessions', { body: { workspace: DEMO_ACCOUNT.workspace, email: DEMO_ACCOUNT.email, password: DEMO_ACCOUNT.password } });
+    const r = await call('POST', '/sessions', {
+      body: {
+        workspace: DEMO_ACCOUNT.workspace,
+        email: DEMO_ACCOUNT.email,
+        password: DEMO_ACCOUNT.password,
+      },
+    });
     if (r.status !== 200) throw new Error(`sign-in answered ${r.status}`);
     return r;
   }
 
   async function signInWithCode(): Promise<string> {
-    const first = await call('POST', '/sessions', { body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password } });
-    const second = await call('POST', '/sessions', { body: { totp: CODE_ACCOUNT.code }, headers: { Cookie: `talvexsession=${sessionCookie(first)}` } });
+    const first = await call('POST', '/sessions', {
+      body: { workspace: 'demo', email: CODE_ACCOUNT.email, password: CODE_ACCOUNT.password },
+    });
+    const second = await call('POST', '/sessions', {
+      body: { totp: CODE_ACCOUNT.code },
+      headers: { Cookie: `talvexsession=${sessionCookie(first)}` },
+    });
     return second.json.token;
   }
 

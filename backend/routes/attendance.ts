@@ -8,7 +8,12 @@ type Ping = { latitude: number; longitude: number; accuracyM: number; recordedAt
 const ISO_TIME = /^\d{4}-\d{2}-\d{2}T\d{2}:\d{2}:\d{2}(\.\d{1,9})?(Z|[+-]\d{2}:\d{2})$/;
 
 function entryJson(e: Entry): Record<string, unknown> {
-  return { id: e.id, clock_in_at: e.clockInAt.toISOString(), clock_out_at: e.clockOutAt?.toISOString() ?? null, source: e.source };
+  return {
+    id: e.id,
+    clock_in_at: e.clockInAt.toISOString(),
+    clock_out_at: e.clockOutAt?.toISOString() ?? null,
+    source: e.source,
+  };
 }
 
 function minutesToday(entries: Entry[], now: Date): number {
@@ -24,13 +29,21 @@ function minutesToday(entries: Entry[], now: Date): number {
 }
 
 function readPing(value: unknown, index: number): Ping {
-  const bad = (what: string) => new HttpError(422, `Ping ${index + 1} has no valid ${what}`, 'invalid_ping');
+  const bad = (what: string) =>
+    new HttpError(422, `Ping ${index + 1} has no valid ${what}`, 'invalid_ping');
   if (!isObject(value)) throw bad('position');
   const { latitude, longitude, accuracy_m: accuracy, recorded_at: recordedAt } = value;
   if (typeof latitude !== 'number' || !(latitude >= -90 && latitude <= 90)) throw bad('latitude');
-  if (typeof longitude !== 'number' || !(longitude >= -180 && longitude <= 180)) throw bad('longitude');
-  if (typeof accuracy !== 'number' || !(accuracy >= 0) || !Number.isFinite(accuracy)) throw bad('accuracy_m');
-  if (typeof recordedAt !== 'string' || !ISO_TIME.test(recordedAt) || Number.isNaN(Date.parse(recordedAt))) throw bad('recorded_at');
+  if (typeof longitude !== 'number' || !(longitude >= -180 && longitude <= 180))
+    throw bad('longitude');
+  if (typeof accuracy !== 'number' || !(accuracy >= 0) || !Number.isFinite(accuracy))
+    throw bad('accuracy_m');
+  if (
+    typeof recordedAt !== 'string' ||
+    !ISO_TIME.test(recordedAt) ||
+    Number.isNaN(Date.parse(recordedAt))
+  )
+    throw bad('recorded_at');
   return { latitude, longitude, accuracyM: accuracy, recordedAt };
 }
 
@@ -62,8 +75,14 @@ export default function attendance(r: Router) {
 
   r.post('/attendance/clock-ins', (c) => {
     const source = needString(c.body, 'source', 'Say where the clock-in comes from');
-    if (openEntry(c.me.id)) throw new HttpError(409, 'You are already clocked in', 'already_clocked_in');
-    const entry: Entry = { id: `att_${state().nextId++}`, clockInAt: new Date(), clockOutAt: null, source };
+    if (openEntry(c.me.id))
+      throw new HttpError(409, 'You are already clocked in', 'already_clocked_in');
+    const entry: Entry = {
+      id: `att_${state().nextId++}`,
+      clockInAt: new Date(),
+      clockOutAt: null,
+      source,
+    };
     entriesOf(c.me.id).push(entry);
     return reply(201, { data: entryJson(entry) });
   });
@@ -77,7 +96,8 @@ export default function attendance(r: Router) {
 
   r.post('/attendance/pings', (c) => {
     const list = c.body.pings;
-    if (!Array.isArray(list)) throw new HttpError(422, 'Send the pings as a list', 'invalid_request');
+    if (!Array.isArray(list))
+      throw new HttpError(422, 'Send the pings as a list', 'invalid_request');
     const pings = list.map(readPing);
     // Tracking ends when the member is no longer clocked in; the app stops on this answer.
     if (!openEntry(c.me.id)) throw new HttpError(409, 'You are not clocked in', 'not_clocked_in');

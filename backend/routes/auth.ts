@@ -23,12 +23,23 @@ export default function auth(r: Router) {
 
   function signedIn(c: Ctx, memberId: string, previousCookie?: string) {
     const { token, cookie } = c.sessions.issue(memberId, previousCookie);
-    return reply(200, { token, member_id: memberId }, { 'set-cookie': cookieHeader(cookie, COOKIE_MAX_AGE_S) });
+    return reply(
+      200,
+      { token, member_id: memberId },
+      { 'set-cookie': cookieHeader(cookie, COOKIE_MAX_AGE_S) },
+    );
   }
 
   function credentialsStep(c: Ctx) {
     const { workspace, email, password } = c.body;
-    if (typeof workspace !== 'string' || !workspace.trim() || typeof email !== 'string' || !email.trim() || typeof password !== 'string' || !password) {
+    if (
+      typeof workspace !== 'string' ||
+      !workspace.trim() ||
+      typeof email !== 'string' ||
+      !email.trim() ||
+      typeof password !== 'string' ||
+      !password
+    ) {
       throw new HttpError(422, 'Fill in your workspace, email and password', 'invalid_request');
     }
     if (workspace.trim().toLowerCase() !== c.seed.workspace.slug) {
@@ -45,9 +56,11 @@ export default function auth(r: Router) {
 
   function codeStep(c: Ctx) {
     const { totp, is_recovery_code: recovery } = c.body;
-    if (typeof totp !== 'string' || !totp.trim()) throw new HttpError(422, 'Enter the code from your authenticator app', 'invalid_request');
+    if (typeof totp !== 'string' || !totp.trim())
+      throw new HttpError(422, 'Enter the code from your authenticator app', 'invalid_request');
     const pending = c.sessions.pending(c.cookie);
-    if (!pending || !c.cookie) throw new HttpError(401, 'Your sign-in timed out. Start again.', 'mfa_session_missing');
+    if (!pending || !c.cookie)
+      throw new HttpError(401, 'Your sign-in timed out. Start again.', 'mfa_session_missing');
     const account = c.seed.accounts.find((a) => a.memberId === pending.memberId);
     const code = totp.trim();
     let ok = false;
@@ -61,11 +74,16 @@ export default function auth(r: Router) {
       ok = sameText(account.code, code);
     }
     if (!ok) {
-      if (!c.sessions.wrongCode(c.cookie)) throw new HttpError(401, 'Too many wrong codes. Start the sign-in again.', 'mfa_locked');
+      if (!c.sessions.wrongCode(c.cookie))
+        throw new HttpError(401, 'Too many wrong codes. Start the sign-in again.', 'mfa_locked');
       throw new HttpError(401, 'That code is not right. Try again.', 'invalid_code');
     }
     return signedIn(c, pending.memberId, c.cookie);
   }
 
-  r.post('/sessions', (c) => (c.body.totp !== undefined && c.body.totp !== null ? codeStep(c) : credentialsStep(c)), { public: true });
+  r.post(
+    '/sessions',
+    (c) => (c.body.totp !== undefined && c.body.totp !== null ? codeStep(c) : credentialsStep(c)),
+    { public: true },
+  );
 }
