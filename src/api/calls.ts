@@ -33,6 +33,12 @@ export async function joinCall(
   return CallSession.open(callId, title, video);
 }
 
+/**
+ * Brings back the in-call screen of the meeting call in progress; nothing while there is none.
+ * The in-call screen is not part of this build yet.
+ */
+export async function returnToCall(): Promise<void> {}
+
 /** Joins the meeting's open call, or says that it is not open yet. */
 export async function joinMeetingCall(place: CallerPlace | null, meeting: Meeting): Promise<void> {
   let call: Call | null;

@@ -19,7 +19,7 @@ import { Session } from '#/api/session';
 import { debug } from '#/lib/log';
 import { Observable } from '#/lib/observable';
 import { haptics } from '#/platform/haptics';
-import { joinCall } from '#/screens/calls/calls-screen';
+import { joinCall } from '#/api/calls';
 import { IncomingCallScreen } from '#/screens/calls/incoming-call-screen';
 import { ChatRoomScreen } from '#/screens/chat/chat-room-screen';
 import { NotificationsScreen } from '#/screens/notifications';

@@ -14,7 +14,8 @@ import { MailApi } from '#/api/services/mail-api';
 import { NotificationsApi } from '#/api/services/notifications-api';
 import { Session } from '#/api/session';
 import { haptics } from '#/platform/haptics';
-import * as calls from '#/screens/calls/calls-screen';
+import * as calls from '#/api/calls';
+import type { CallSession } from '#/api/call-session';
 import { routes } from '#/screens/routes';
 import { platformOverride } from '#/theme';
 import { currentToast, pushRoot, pushRouteName, rootNav } from '#/widgets/nav';
@@ -314,7 +315,7 @@ describe('taps', () => {
   });
 
   it('joins the call of a tapped call notification', async () => {
-    const join = jest.spyOn(calls, 'joinCall').mockResolvedValue();
+    const join = jest.spyOn(calls, 'joinCall').mockResolvedValue({} as CallSession);
     await showShell();
     await act(async () => Alerts.instance.open({ kind: 'call', id: 'call-7' }));
     expect(join).toHaveBeenCalledWith('call-7');

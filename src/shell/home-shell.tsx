@@ -13,7 +13,7 @@ import { BackHandler, StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '#/lib/observable';
-import { returnToCall } from '#/screens/calls/calls-screen';
+import { returnToCall } from '#/api/calls';
 import { ReturnToCallBar } from '#/screens/in-call/return-to-call-bar';
 import { PhoneReturnBar } from '#/screens/phone-call/phone-return-bar';
 import { ThemeCtx } from '#/theme';

@@ -33,7 +33,7 @@ import { FilterChips } from '#/widgets/chips';
 import { pushRoot, pushTab } from '#/widgets/nav';
 import { EmptyState, ErrorState, Gap, Loader, Screen } from '#/widgets/screen';
 
-import { MailComposeScreen, ReplyMode } from './mail-compose-screen';
+import { ComposeScreen, ReplyMode } from './mail-compose';
 import { showMailLabels } from './mail-labels';
 import { confirmMail, showMailNav } from './mail-nav';
 import { AndMailRow, IosMailRow, SheetAction } from './mail-rows';
@@ -43,7 +43,7 @@ import {
   type MailScreenUi,
   type SheetActionSpec,
 } from './mail-screen-state';
-import { MessageScreen } from './message-screen';
+import { MailThreadScreen } from './mail-thread-screen';
 import { MailOverlayHost, showSheet } from './overlays';
 
 type Item =
@@ -118,17 +118,17 @@ function useMailUi(): MailScreenUi {
     showNav: (place) => showMailNav(isIOSRef.current, place),
     openMessage: (message, backLabel) =>
       navRef.current
-        ? pushTab(navRef.current, MessageScreen, { message, backLabel })
+        ? pushTab(navRef.current, MailThreadScreen, { message, backLabel })
         : Promise.resolve(undefined),
     openDraft: (draft) =>
       pushRoot(
-        MailComposeScreen,
+        ComposeScreen,
         { draft, mode: ReplyMode.reply, original: null },
         { fullscreenDialog: true },
       ),
     compose: () =>
       pushRoot(
-        MailComposeScreen,
+        ComposeScreen,
         { draft: null, mode: ReplyMode.reply, original: null },
         { fullscreenDialog: true },
       ),

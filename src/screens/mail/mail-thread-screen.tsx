@@ -6,14 +6,14 @@ import { ThemeCtx, ts } from '#/theme';
 import { AndAppBar, AndBack, IosBackBar } from '#/widgets/bars';
 import { Screen } from '#/widgets/screen';
 
-export interface MessageScreenProps {
+export interface MailThreadScreenProps {
   message: MailMessage;
   /** The title of the list it was opened from; the iOS back label. */
   backLabel: string;
 }
 
 /** One message of the mail list. Closes with true when the message left that list. */
-export function MessageScreen({ message, backLabel }: MessageScreenProps) {
+export function MailThreadScreen({ message, backLabel }: MailThreadScreenProps) {
   const { c, isIOS } = useContext(ThemeCtx);
   return (
     <Screen testID="mail.message">

@@ -10,7 +10,7 @@ import { Screen } from '#/widgets/screen';
 export const ReplyMode = { reply: 'reply', replyAll: 'replyAll', forward: 'forward' } as const;
 export type ReplyMode = (typeof ReplyMode)[keyof typeof ReplyMode];
 
-export interface MailComposeScreenProps {
+export interface ComposeScreenProps {
   mode: ReplyMode;
   /** The message replied to or forwarded. */
   original?: MailMessage | null;
@@ -19,7 +19,7 @@ export interface MailComposeScreenProps {
 }
 
 /** The mail composer, opened above the shell as a full-screen dialog. */
-export function MailComposeScreen({ draft }: MailComposeScreenProps) {
+export function ComposeScreen({ draft }: ComposeScreenProps) {
   const { c, isIOS } = useContext(ThemeCtx);
   const title = draft ? draft.subject : 'New message';
   return (
