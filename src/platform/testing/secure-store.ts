@@ -1,45 +1,12 @@
 import type { SecureStore } from '../secure-store';
+import { FakeKeyValue } from './key-value';
 
 export type { SecureStore } from '../secure-store';
 
-type Op = 'get' | 'set' | 'remove';
-
 /** In-memory secure storage whose operations can be made to fail. */
-export class FakeSecureStore implements SecureStore {
-  readonly values = new Map<string, string>();
-  private failing = new Set<Op>();
-
-  /** Makes every later call of these operations fail until `heal`. */
-  fail(...ops: Op[]): void {
-    for (const op of ops) this.failing.add(op);
-  }
-
-  heal(): void {
-    this.failing.clear();
-  }
-
-  reset(): void {
-    this.values.clear();
-    this.failing.clear();
-  }
-
-  private check(op: Op): void {
-    if (this.failing.has(op)) throw new Error(`secure storage ${op} failed`);
-  }
-
-  async get(key: string): Promise<string | null> {
-    this.check('get');
-    return this.values.get(key) ?? null;
-  }
-
-  async set(key: string, value: string): Promise<void> {
-    this.check('set');
-    this.values.set(key, value);
-  }
-
-  async remove(key: string): Promise<void> {
-    this.check('remove');
-    this.values.delete(key);
+export class FakeSecureStore extends FakeKeyValue implements SecureStore {
+  constructor() {
+    super('secure storage');
   }
 }
 
