@@ -258,9 +258,9 @@ function MailBody({ state }: { state: MailScreenState }) {
   }
   return (
     <>
-      {picking ? (
-        <SelectBar state={state} ios={false} />
-      ) : (
+      {picking ? <SelectBar state={state} ios={false} /> : null}
+      {/* Hidden rather than unmounted while rows are picked, so the field keeps the search text. */}
+      <View style={picking ? styles.hidden : null}>
         <AndSearchBar
           leading={
             <IconBtn
@@ -276,7 +276,7 @@ function MailBody({ state }: { state: MailScreenState }) {
           onChanged={(t) => state.search(t)}
           bottomPadding={8}
         />
-      )}
+      </View>
       {chips}
       <Gap size={4} />
       <MailList state={state} bottom={88} />
@@ -498,6 +498,7 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
 
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
+  hidden: { display: 'none' },
   iosSearch: { paddingHorizontal: 16, paddingBottom: 10 },
   fab: { position: 'absolute', right: 16, bottom: 16 },
   emptyList: { flexGrow: 1 },

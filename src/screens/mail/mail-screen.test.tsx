@@ -102,6 +102,18 @@ describe.each(looks)('the mail list in the %s look', (look) => {
     expect(screen.queryByTestId('mail.select')).toBeNull();
   });
 
+  it('keeps the search text in its field through a selection', async () => {
+    await showMail();
+    await user.type(screen.getByTestId('kit.search'), 'invoice');
+    await waitFor(() =>
+      expect(requests('GET', /\/messages$/).some((r) => r.query.q === 'invoice')).toBe(true),
+    );
+    await waitFor(() => expect(rows().length).toBeGreaterThan(0));
+    await longPress(rows()[0]);
+    await press(screen.getByLabelText('Cancel selection'));
+    expect(screen.getByTestId('kit.search')).toHaveDisplayValue('invoice');
+  });
+
   it('archives the picked rows, one request each, and drops them', async () => {
     await showMail();
     const [first, second] = [rows()[0], rows()[1]].map((r) => r.props.accessibilityLabel as string);
