@@ -1,5 +1,5 @@
-import { memo, useContext } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { memo, type ReactNode, useContext } from 'react';
+import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { androidTime, initialsOf, listTime, paletteIndex } from '#/api/format';
 import type { Address, MailLabel, MailMessage } from '#/api/mail-models';
@@ -115,11 +115,17 @@ function rowLabel(m: MailMessage, sent: boolean): string {
   return `${m.isRead ? '' : 'Unread, '}${who(m, sent)}, ${m.subject}`;
 }
 
-export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
-  const { message: m, sent, picked, currentLabel, onTap, onPick, onStar } = props;
+/** What both row forms share: the tap and long press, the picked background and the face. */
+function RowFrame({
+  message: m,
+  sent,
+  picked,
+  onTap,
+  onPick,
+  style,
+  children,
+}: MailRowProps & { style: ViewStyle; children: ReactNode }) {
   const { c } = useContext(ThemeCtx);
-  const unread = !m.isRead;
-  const w = unread ? 700 : 400;
   return (
     <Tap
       testID="mail.list.row"
@@ -127,9 +133,21 @@ export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
       accessibilityState={{ selected: picked }}
       onPress={() => onTap(m)}
       onLongPress={() => onPick(m)}
-      style={[styles.andRow, { backgroundColor: picked ? c.brandTint : 'transparent' }]}
+      style={[style, { backgroundColor: picked ? c.brandTint : 'transparent' }]}
     >
       <Face message={m} sent={sent} picked={picked} onTap={() => onPick(m)} />
+      {children}
+    </Tap>
+  );
+}
+
+export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
+  const { message: m, sent, currentLabel, onStar } = props;
+  const { c } = useContext(ThemeCtx);
+  const unread = !m.isRead;
+  const w = unread ? 700 : 400;
+  return (
+    <RowFrame {...props} style={styles.andRow}>
       <View style={styles.lines}>
         <View style={styles.line}>
           <Text numberOfLines={1} style={[ts(c.ink, 15, { w, height: 1.3 }), styles.grow]}>
@@ -169,24 +187,16 @@ export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
         </View>
         <LabelLine message={m} currentLabel={currentLabel} />
       </View>
-    </Tap>
+    </RowFrame>
   );
 });
 
 export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
-  const { message: m, sent, picked, currentLabel, onTap, onPick } = props;
+  const { message: m, sent, currentLabel } = props;
   const { c } = useContext(ThemeCtx);
   const unread = !m.isRead;
   return (
-    <Tap
-      testID="mail.list.row"
-      accessibilityLabel={rowLabel(m, sent)}
-      accessibilityState={{ selected: picked }}
-      onPress={() => onTap(m)}
-      onLongPress={() => onPick(m)}
-      style={[styles.iosRow, { backgroundColor: picked ? c.brandTint : 'transparent' }]}
-    >
-      <Face message={m} sent={sent} picked={picked} onTap={() => onPick(m)} />
+    <RowFrame {...props} style={styles.iosRow}>
       <View style={[styles.lines, styles.iosLines, { borderBottomColor: c.hairline }]}>
         <View style={styles.line}>
           {unread ? <Dot size={9} /> : null}
@@ -219,7 +229,7 @@ export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
         </Text>
         <LabelLine message={m} currentLabel={currentLabel} />
       </View>
-    </Tap>
+    </RowFrame>
   );
 });
 
