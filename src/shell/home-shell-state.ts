@@ -77,10 +77,6 @@ export class HomeShellState {
   /** `routeKey` is the shell's route on the root navigator. */
   constructor(private readonly routeKey: string) {}
 
-  get isShown(): boolean {
-    return this.shown;
-  }
-
   /** The tab on show: 0 until the tab navigator exists. */
   get selectedTab(): number {
     return this.tabsState()?.index ?? 0;
@@ -210,7 +206,8 @@ export class HomeShellState {
         try {
           payload = Alerts.phoneRingFromTap(tap.id);
         } catch (e) {
-          debug('shell: phone tap: ' + describe(e));
+          // The parser's message may quote the payload (caller, number): its name is enough.
+          debug('shell: phone tap: ' + (e instanceof Error ? e.name : 'not a ring payload'));
           return;
         }
         if (!payload) this.goTab(3);

@@ -13,6 +13,7 @@ import { ChatApi } from '#/api/services/chat-api';
 import { MailApi } from '#/api/services/mail-api';
 import { NotificationsApi } from '#/api/services/notifications-api';
 import { Session } from '#/api/session';
+import { debug } from '#/lib/log';
 import { haptics } from '#/platform/haptics';
 import * as calls from '#/api/calls';
 import type { CallSession } from '#/api/call-session';
@@ -36,6 +37,7 @@ jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-st
 jest.mock('#/platform/push', () => require('#/platform/testing/push'));
 jest.mock('#/platform/socket', () => require('#/platform/testing/socket'));
 jest.mock('#/platform/geo', () => require('#/platform/testing/geo'));
+jest.mock('#/lib/log', () => ({ debug: jest.fn() }));
 jest.mock('#/platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
@@ -312,6 +314,18 @@ describe('taps', () => {
     if (wantScreen === 'phone.incoming') {
       expect(screen.getByTestId('phone.incoming.caller')).toHaveTextContent('Lena Ortiz');
     }
+  });
+
+  it('logs a broken phone payload without its contents', async () => {
+    await showShell();
+    // The parser's message quotes this payload's caller name.
+    await act(async () =>
+      Alerts.instance.open({ kind: 'phone', id: '{"caller_name":Lena Ortiz,"from":+15550100}' }),
+    );
+    const lines = jest.mocked(debug).mock.calls.map(([line]) => line);
+    expect(lines).toContain('shell: phone tap: SyntaxError');
+    expect(lines.join('\n')).not.toMatch(/Lena|15550100/);
+    expect(screen.queryByTestId('phone.incoming')).toBeNull();
   });
 
   it('joins the call of a tapped call notification', async () => {
