@@ -335,6 +335,19 @@ describe('taps', () => {
     expect(join).toHaveBeenCalledWith('call-7');
   });
 
+  it('marks the chat it opened as the one on screen until its room closes', async () => {
+    jest.spyOn(ChatApi, 'list').mockResolvedValue([chat('c2', 'Launch crew')]);
+    await showShell();
+    await act(async () => Alerts.instance.open({ kind: 'chat', id: 'c2' }));
+    await screen.findByTestId('chat.room');
+    expect(Alerts.instance.openChatId).toBe('c2');
+
+    await act(async () => pressBack());
+    await advance(500);
+    expect(screen.queryByTestId('chat.room')).toBeNull();
+    expect(Alerts.instance.openChatId).toBeNull();
+  });
+
   it('keeps the Chat tab when the chat list cannot load', async () => {
     await showShell();
     jest.spyOn(ChatApi, 'list').mockRejectedValue(new Error('offline'));
