@@ -4,6 +4,7 @@ import { PhoneCall } from '#/api/phone-call';
 import { LiveEvent, Realtime } from '#/api/realtime';
 import { Me, Session } from '#/api/session';
 import { native } from '#/platform/testing/channels';
+import { settle, until } from '#/platform/testing/io-wait';
 import {
   callSockets,
   type FakeCallSocket,
@@ -35,24 +36,6 @@ const ada = new Me({
   avatarUrl: '',
   color: null,
 });
-
-/** Lets real network I/O and promise chains run while the clock stands still. */
-async function until(cond: () => boolean, what = 'the condition'): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!cond()) {
-    if (process.hrtime.bigint() - start > 4_000_000_000n)
-      throw new Error('timed out waiting for ' + what);
-    await new Promise((done) => setImmediate(done));
-  }
-}
-
-/** A few turns of I/O, for checking that nothing more happens. */
-async function settle(ms = 60): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (process.hrtime.bigint() - start < BigInt(ms) * 1_000_000n) {
-    await new Promise((done) => setImmediate(done));
-  }
-}
 
 const count = (method: string, path: string) =>
   lb.sent().filter((r) => r.method === method && r.path === path).length;
@@ -160,6 +143,21 @@ describe('joining', () => {
     await s.retry();
     expect(s.phase).toBe('live');
     expect(count('POST', `/calls/${LIVE}/sessions`)).toBe(2);
+  });
+
+  it('joins once when retry is tapped twice, and keeps one set of live timers', async () => {
+    const failed = CallSession.open('call_nope', 'Call', false);
+    await until(() => failed.phase === 'failed');
+    await Promise.all([failed.retry(), failed.retry()]);
+    expect(count('POST', '/calls/call_nope/sessions')).toBe(2);
+    await failed.leave();
+
+    const s = await live();
+    const timers = jest.getTimerCount();
+    await s.retry();
+    expect(s.phase).toBe('live');
+    await settle();
+    expect(jest.getTimerCount()).toBe(timers);
   });
 });
 

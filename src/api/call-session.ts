@@ -73,7 +73,7 @@ const DEVICE_WAIT_MS = 8000;
 const SPEAKER_WAIT_MS = 3000;
 export const REACTION_MS = 3200;
 
-function errorText(e: unknown): string {
+export function errorText(e: unknown): string {
   return e instanceof Error ? e.message : String(e);
 }
 
@@ -95,7 +95,7 @@ export function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
 }
 
 /** The call socket's address: the API host with "/calls/ws", over TLS when the API uses it. */
-export function callSocketUrl(base: string): string {
+function callSocketUrl(base: string): string {
   const url = new URL(base);
   url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
   url.pathname = '/calls/ws';
@@ -146,7 +146,7 @@ export class CallSession extends Notifier {
   private connecting = false;
 
   /** Read through a getter: the phase changes across waits. */
-  get ended(): boolean {
+  private get ended(): boolean {
     return this.phase === 'ended';
   }
 
@@ -710,7 +710,7 @@ export class CallSession extends Notifier {
   }
 
   async invite(members: string[]): Promise<void> {
-    await api.post('/calls/' + seg(this.callId) + '/participants', { members });
+    await CallsApi.invite(this.callId, members);
     await this.loadRoster();
   }
 

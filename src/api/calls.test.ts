@@ -5,6 +5,7 @@ import { callLink, callPerson, joinCall, joinMeetingCall } from '#/api/calls';
 import { api } from '#/api/client';
 import { Person } from '#/api/models';
 import { Me, Session } from '#/api/session';
+import { settle } from '#/platform/testing/io-wait';
 import { fakeMedia } from '#/platform/testing/media';
 import { currentToast } from '#/widgets/nav';
 
@@ -26,13 +27,6 @@ const me = (slug: string) =>
     avatarUrl: '',
     color: null,
   });
-
-async function settle(ms = 60): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (process.hrtime.bigint() - start < BigInt(ms) * 1_000_000n) {
-    await new Promise((done) => setImmediate(done));
-  }
-}
 
 beforeEach(() => {
   fakeMedia.reset();

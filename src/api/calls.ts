@@ -4,15 +4,13 @@ import type { Call } from '#/api/call-models';
 import { CallSession } from '#/api/call-session';
 import { ApiException, workspaceUrl } from '#/api/client';
 import type { Person } from '#/api/models';
+import type { CallerPlace } from '#/api/phone-call';
 import { CallsApi } from '#/api/services/calls-api';
 import { ChatApi } from '#/api/services/chat-api';
 import { Session } from '#/api/session';
 import { toast } from '#/widgets/nav';
 
-/** The screen an entry point was started from; its toasts and steps stop once it has closed. */
-export interface CallerPlace {
-  readonly closed: boolean;
-}
+export type { CallerPlace };
 
 const shown = (place: CallerPlace | null | undefined) => !place?.closed;
 

@@ -2,6 +2,7 @@ import { PhoneLine } from '#/api/call-models';
 import { CallSession } from '#/api/call-session';
 import { PhoneCall, phoneLineSheet, placePhoneCall } from '#/api/phone-call';
 import { native } from '#/platform/testing/channels';
+import { settle, until } from '#/platform/testing/io-wait';
 import { FakeParticipant, fakeMedia, type FakeRoom, Gate } from '#/platform/testing/media';
 import { currentToast } from '#/widgets/nav';
 
@@ -20,22 +21,6 @@ const mainLine = PhoneLine.fromJson({
   status: 'active',
 });
 const NUMBER = '+14155550123';
-
-async function until(cond: () => boolean, what = 'the condition'): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (!cond()) {
-    if (process.hrtime.bigint() - start > 4_000_000_000n)
-      throw new Error('timed out waiting for ' + what);
-    await new Promise((done) => setImmediate(done));
-  }
-}
-
-async function settle(ms = 60): Promise<void> {
-  const start = process.hrtime.bigint();
-  while (process.hrtime.bigint() - start < BigInt(ms) * 1_000_000n) {
-    await new Promise((done) => setImmediate(done));
-  }
-}
 
 const hangUps = () =>
   lb.sent().filter((r) => r.method === 'DELETE' && r.path.startsWith('/phone/calls/'));

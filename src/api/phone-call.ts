@@ -1,5 +1,5 @@
 import { type PhoneJoin, type PhoneLine } from '#/api/call-models';
-import { CallSession } from '#/api/call-session';
+import { bounded, CallSession, errorText } from '#/api/call-session';
 import { ApiException } from '#/api/client';
 import { formatPhone } from '#/api/format';
 import { PhoneApi } from '#/api/services/phone-api';
@@ -14,26 +14,6 @@ export type PhonePhase = 'connecting' | 'ringing' | 'live' | 'ended';
 const RING_MS = 90_000;
 const DEVICE_WAIT_MS = 8000;
 const SPEAKER_WAIT_MS = 3000;
-
-function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 type JoinRequest = () => Promise<PhoneJoin>;
 
@@ -70,7 +50,7 @@ export class PhoneCall extends Notifier {
   private roomConnected = false;
 
   /** Read through a getter: the phase changes across waits. */
-  get ended(): boolean {
+  private get ended(): boolean {
     return this.phase === 'ended';
   }
 
@@ -342,7 +322,7 @@ export class PhoneCall extends Notifier {
   }
 }
 
-/** The screen a dialling was started from; nothing more happens once it has closed. */
+/** The screen a dialling or a join was started from; its toasts and steps stop once it has closed. */
 export interface CallerPlace {
   readonly closed: boolean;
 }

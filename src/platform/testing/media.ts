@@ -138,10 +138,6 @@ export class FakeRoom implements MediaRoom {
     this.local = new FakeLocalParticipant(identity);
   }
 
-  get listenerCount(): number {
-    return this.eventListeners.size + this.changeListeners.size;
-  }
-
   async connect(url: string, token: string): Promise<void> {
     this.url = url;
     this.token = token;
