@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { BackHandler, Text } from 'react-native';
+import { BackHandler, StyleSheet, Text } from 'react-native';
 
 import { Alerts } from '#/api/alerts';
 import { AttendanceApi, ClockStatus } from '#/api/attendance';
@@ -18,7 +18,7 @@ import { haptics } from '#/platform/haptics';
 import * as calls from '#/api/calls';
 import type { CallSession } from '#/api/call-session';
 import { routes } from '#/screens/routes';
-import { platformOverride } from '#/theme';
+import { iconFamilies, lightColors, platformOverride } from '#/theme';
 import { currentToast, pushRoot, pushRouteName, rootNav } from '#/widgets/nav';
 import { PushScreen, pushScreenOptions } from '#/widgets/push-screen';
 import { Tap } from '#/widgets/tap';
@@ -90,6 +90,10 @@ async function advance(ms: number) {
 // A screen opened above the shell hides it from the accessibility tree, not from the test.
 const tab = (route: string) =>
   screen.getByTestId('shell.tab.' + route, { includeHiddenElements: true });
+const glyph = (within_: ReturnType<typeof within>, icon: number) =>
+  StyleSheet.flatten(
+    within_.getByText(String.fromCodePoint(icon), { includeHiddenElements: true }).props.style,
+  );
 const selectedTab = () =>
   ['mail', 'calendar', 'hub', 'calls', 'chat'].find((r) => {
     const props = tab(r).props;
@@ -149,6 +153,22 @@ describe('tabs', () => {
       ).toEqual(labels);
       expect(selectedTab()).toBe('mail');
       expect(screen.getByText('Mail root')).toBeTruthy();
+    },
+  );
+
+  it.each(['ios', 'android'] as const)(
+    'draws the selected tab filled in brand and the others outlined in the %s look',
+    async (look) => {
+      platformOverride.set(look);
+      await showShell();
+      expect(glyph(within(tab('mail')), 0xe159)).toMatchObject({
+        fontFamily: iconFamilies.filled,
+        color: lightColors.brand,
+      });
+      const other = glyph(within(tab('calendar')), 0xebcc);
+      expect(other.fontFamily).toBe(iconFamilies.outlined);
+      if (look === 'ios') expect(other.color).toBe(lightColors.muted);
+      else expect(other.color).not.toBe(lightColors.brand);
     },
   );
 
@@ -213,6 +233,18 @@ describe('badges', () => {
 
     await act(async () => Session.unreadMail.set(0));
     expect(within(tab('mail')).queryByTestId('shell.badge')).toBeNull();
+  });
+
+  it.each([
+    ['ios', lightColors.bg],
+    ['android', undefined],
+  ] as const)('draws a coral badge, ringed only in the iOS look (%s)', async (look, ring) => {
+    platformOverride.set(look);
+    Session.chatsWaiting.set(2);
+    await showShell();
+    const badge = StyleSheet.flatten(within(tab('chat')).getByTestId('shell.badge').props.style);
+    expect(badge.backgroundColor).toBe(lightColors.coral);
+    expect(badge.borderColor).toBe(ring);
   });
 });
 
@@ -387,6 +419,16 @@ describe('banners', () => {
     expect(screen.getByTestId('shell.banner')).toBeTruthy();
     await advance(1000);
     expect(screen.queryByTestId('shell.banner')).toBeNull();
+  });
+
+  it.each([
+    ['a chat', 'chat', 'c2', 0xe0c9, lightColors.brandAlt],
+    ['a notification, by its source app', 'notification', 'leaves', 0xeb3e, lightColors.warn],
+    ['a phone reminder', 'phone', 'ph1', 0xe7f5, lightColors.muted],
+  ])('shows the icon of %s', async (_case, kind, id, icon, color) => {
+    await showShell();
+    await banner('Title', 'Body', kind, id);
+    expect(glyph(within(screen.getByTestId('shell.banner')), icon).color).toBe(color);
   });
 
   it('closes on a tap and routes the tap', async () => {
