@@ -83,9 +83,24 @@ describe('joining', () => {
     expect(fakeMedia.permissionAsks).toEqual([{ microphone: true, camera: true }]);
     expect(room.url).toMatch(/^ws:\/\/127\.0\.0\.1:\d+\/media$/);
     expect(room.token).not.toBe('');
-    expect(room.options).toMatchObject({
+    expect(room.options).toEqual({
       camera: { width: 1280, height: 720, fps: 30, maxBitrate: 1_700_000, front: true },
       screen: { width: 1920, height: 1080, fps: 15, maxBitrate: 2_500_000 },
+      audio: {
+        echoCancellation: true,
+        noiseSuppression: true,
+        autoGainControl: true,
+        highpassFilter: false,
+        typingNoiseDetection: true,
+      },
+      video: {
+        codec: 'vp8',
+        simulcast: true,
+        backupCodec: 'vp8',
+        backupEnabled: true,
+        backupSimulcast: true,
+      },
+      audioPublish: { dtx: true, red: true, preConnectBuffer: false },
       adaptiveStream: true,
       dynacast: true,
     });

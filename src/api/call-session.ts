@@ -32,7 +32,7 @@ export type { CallPhase };
 
 const seg = encodeURIComponent;
 
-export const meetingRoomOptions: MeetingRoomOptions = {
+const meetingRoomOptions: MeetingRoomOptions = {
   camera: { width: 1280, height: 720, fps: 30, maxBitrate: 1_700_000, front: true },
   screen: { width: 1920, height: 1080, fps: 15, maxBitrate: 2_500_000 },
   audio: {
@@ -54,7 +54,7 @@ export const meetingRoomOptions: MeetingRoomOptions = {
   dynacast: true,
 };
 
-export const sharingNotice: BackgroundConfig = {
+const sharingNotice: BackgroundConfig = {
   title: 'Brevanto',
   text: 'You are sharing your screen',
   importance: 0,

@@ -164,7 +164,7 @@ function participantView(lib: Lib, p: LK.Participant, isLocal: boolean): MediaPa
   };
 }
 
-function lkOptions(lib: Lib, o: MeetingRoomOptions | null): LK.RoomOptions {
+function lkOptions(o: MeetingRoomOptions | null): LK.RoomOptions {
   if (!o) return {};
   return {
     adaptiveStream: o.adaptiveStream,
@@ -214,7 +214,7 @@ export function livekitRoom(
   const ready = async (): Promise<[Lib, LK.Room]> => {
     if (lib && room) return [lib, room];
     const l = await load();
-    const r = new l.Room(lkOptions(l, options));
+    const r = new l.Room(lkOptions(options));
     const E = l.RoomEvent;
     const view = (p: LK.Participant) => participantView(l, p, p instanceof l.LocalParticipant);
     const typed = new Set<string>([
