@@ -133,6 +133,12 @@ it('shows a banner for a live chat message, whose tap opens the chat', async () 
     await page.getByTestId('shell.banner').waitFor({ state: 'detached' });
     await expectSelected(page, 'chat');
     await page.getByTestId('chat.room').getByText('Design crew').waitFor();
+
+    // A message for the chat on screen is not announced.
+    await control('inject', chatMessage('Seen it already'));
+    await page.waitForTimeout(800);
+    if ((await page.getByTestId('shell.banner').count()) !== 0)
+      throw new Error('a banner for the open chat');
   });
 });
 
