@@ -584,6 +584,16 @@ describe('controls', () => {
     expect(fakeMedia.background.enabled).toBe(false);
   });
 
+  it('disconnects the room even when the sharing service fails to stop', async () => {
+    const s = await live();
+    await s.toggleShare();
+    expect(s.sharing).toBe(true);
+    jest.spyOn(fakeMedia.background, 'disable').mockRejectedValueOnce(new Error('service gone'));
+    await s.leave();
+    expect(roomOf(s).disconnected).toBe(true);
+    expect(s.phase).toBe('ended');
+  });
+
   it('keeps the microphone and camera flags when the device call fails', async () => {
     const s = await live();
     const socket = lastSocket();

@@ -365,8 +365,13 @@ export class CallSession extends Notifier {
     this.roomListener = null;
     this.changedOff?.();
     this.changedOff = null;
+    // Apart, so a background service that fails to stop never keeps the room connected.
     try {
       if (this.sharing && media.background.enabled) await media.background.disable();
+    } catch (e) {
+      debug('call: stopping the sharing service: ' + errorText(e));
+    }
+    try {
       await this.room.disconnect();
     } catch (e) {
       debug('call: closing the room: ' + errorText(e));
