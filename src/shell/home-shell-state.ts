@@ -26,6 +26,7 @@ import { NotificationsScreen } from '#/screens/notifications';
 import { PhoneIncomingScreen } from '#/screens/phone-call/phone-incoming-screen';
 import { routes } from '#/screens/routes';
 import { pushRoot, rootNav, toast } from '#/widgets/nav';
+import { hasRootOverlay } from '#/widgets/overlay';
 
 import { activeMeetingCall, activePhoneCall } from './active-calls';
 import { backRefused } from './back';
@@ -251,7 +252,7 @@ export class HomeShellState {
 
   showBanner({ title, body, tap }: Banner): void {
     this.closeBanner();
-    if (!this.shown) return;
+    if (!this.shown || !hasRootOverlay()) return;
     this.banner.set({
       id: ++nextBannerId,
       title,

@@ -67,7 +67,7 @@ function SignInStub() {
   return <Text testID="login">Sign in</Text>;
 }
 
-async function showShell() {
+async function showShell({ host = true } = {}) {
   await renderKit(
     <NavigationContainer ref={rootNav}>
       <Root.Navigator initialRouteName={routes.login} screenOptions={{ headerShown: false }}>
@@ -76,7 +76,7 @@ async function showShell() {
         <Root.Screen name={pushRouteName} component={PushScreen} options={pushScreenOptions} />
       </Root.Navigator>
     </NavigationContainer>,
-    { host: true },
+    { host },
   );
   // As after the splash or a sign-in: the shell replaces the screen under it.
   await act(async () => rootNav.reset({ index: 0, routes: [{ name: routes.home }] }));
@@ -441,6 +441,13 @@ describe('banners', () => {
     expect(screen.queryByTestId('shell.banner')).toBeNull();
     expect(selectedTab()).toBe('chat');
     expect(screen.getByTestId('chat.room')).toBeTruthy();
+  });
+
+  it('shows nothing, and gives no haptic, without a root overlay', async () => {
+    await showShell({ host: false });
+    await banner('Ana Souza', 'Hi');
+    expect(screen.queryByTestId('shell.banner')).toBeNull();
+    expect(haptics.light).not.toHaveBeenCalled();
   });
 
   it('closes on an upward swipe without routing', async () => {

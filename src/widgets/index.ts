@@ -32,7 +32,7 @@ export { checkGlyph, ChipPill, ChipRow, FilterChips } from './chips';
 export { DashedBorder, DateBox, PlainField, TextController } from './fields';
 export { KitHost } from './kit-host';
 export { IconColorCtx, Ms } from './ms';
-export { OverlayHost, RootOverlay } from './overlay';
+export { hasRootOverlay, OverlayHost, RootOverlay } from './overlay';
 export {
   center,
   currentToast,

@@ -6,6 +6,12 @@ import { Observable, useObservable } from '#/lib/observable';
 /** What screens have placed in the root overlay, drawn in the order it was placed. */
 const placed = new Observable<ReadonlyMap<number, ReactNode>>(new Map());
 let nextId = 1;
+let hosts = 0;
+
+/** Whether a root overlay is mounted to draw what is placed in it. */
+export function hasRootOverlay(): boolean {
+  return hosts > 0;
+}
 
 /**
  * Draws its children in the root overlay, above every route, for as long as it is mounted
@@ -31,6 +37,12 @@ export function RootOverlay({ children }: { children: ReactNode }) {
 /** The root overlay: mounted once by the root, above its navigator. */
 export function OverlayHost() {
   const entries = useObservable(placed);
+  useEffect(() => {
+    hosts++;
+    return () => {
+      hosts--;
+    };
+  }, []);
   if (entries.size === 0) return null;
   return (
     <View pointerEvents="box-none" style={StyleSheet.absoluteFill}>
