@@ -2,6 +2,7 @@ import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import { findChromium } from '../scripts/chromium.ts';
 
 export const baseUrl = (): string => {
@@ -32,6 +33,23 @@ export async function launch(): Promise<Browser> {
 export async function closeBrowser(): Promise<void> {
   await browser?.close();
   browser = null;
+}
+
+/** Chromium logs every refused request; roads that provoke a 401 on purpose allow this line. */
+export const REFUSED_REQUEST =
+  /^Failed to load resource: the server responded with a status of 401\b/;
+
+/** Opens the app and signs in from the sign-in screen, up to the shell's tabs. */
+export async function signInFromStart(
+  page: Page,
+  account: { workspace: string; email: string; password: string } = DEMO_ACCOUNT,
+): Promise<void> {
+  await page.goto(baseUrl());
+  await page.getByTestId('login.workspace').fill(account.workspace);
+  await page.getByTestId('login.email').fill(account.email);
+  await page.getByTestId('login.password').fill(account.password);
+  await page.getByTestId('login.submit').tap();
+  await page.getByTestId('shell.tab.mail').waitFor();
 }
 
 /** Sends a test control to the stand-in backend. */

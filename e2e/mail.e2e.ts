@@ -2,7 +2,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import { API_VERSION } from '../backend/server.ts';
-import { baseUrl, closeBrowser, control, withPage } from './harness';
+import { baseUrl, closeBrowser, control, signInFromStart, withPage } from './harness';
 
 afterAll(closeBrowser);
 
@@ -53,12 +53,7 @@ async function apiPost(token: string, path: string, body: unknown): Promise<void
 }
 
 async function signInToMail(page: Page): Promise<void> {
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
-  await page.goto(baseUrl());
-  await page.getByTestId('login.workspace').fill(DEMO_ACCOUNT.workspace);
-  await page.getByTestId('login.email').fill(DEMO_ACCOUNT.email);
-  await page.getByTestId('login.password').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login.submit').tap();
+  await signInFromStart(page);
   await page.getByTestId('mail.screen').waitFor();
   await page.getByTestId('mail.list.row').nth(3).waitFor();
 }

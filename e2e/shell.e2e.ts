@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
-import { baseUrl, closeBrowser, control, saveShot, withPage } from './harness';
+import {
+  baseUrl,
+  closeBrowser,
+  control,
+  REFUSED_REQUEST,
+  saveShot,
+  signInFromStart,
+  withPage,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -35,16 +43,6 @@ async function expectedCounts(): Promise<{ mail: number; chats: number }> {
   };
 }
 
-async function signIn(page: Page): Promise<void> {
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
-  await page.goto(baseUrl());
-  await page.getByTestId('login.workspace').fill(DEMO_ACCOUNT.workspace);
-  await page.getByTestId('login.email').fill(DEMO_ACCOUNT.email);
-  await page.getByTestId('login.password').fill(DEMO_ACCOUNT.password);
-  await page.getByTestId('login.submit').tap();
-  await page.getByTestId('shell.tab.mail').waitFor();
-}
-
 async function expectBadge(page: Page, tab: string, count: number): Promise<void> {
   const badge = page.getByTestId('shell.tab.' + tab).getByTestId('shell.badge');
   if (count === 0) {
@@ -63,21 +61,6 @@ async function expectSelected(page: Page, tab: string): Promise<void> {
     .waitFor({ state: 'attached' });
 }
 
-/** Refused requests are reported on the console; the expiry road provokes one on purpose. */
-function allowRefusals(page: Page): () => void {
-  page.removeAllListeners('console');
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() !== 'error') return;
-    if (/^Failed to load resource: the server responded with a status of 401\b/.test(msg.text()))
-      return;
-    errors.push(msg.text());
-  });
-  return () => {
-    if (errors.length) throw new Error(`console errors:\n${errors.join('\n')}`);
-  };
-}
-
 function chatMessage(text: string) {
   return {
     kind: 'core.chat.message.received',
@@ -89,7 +72,7 @@ function chatMessage(text: string) {
 it('shows the five tabs with their badges in both looks', async () => {
   const want = await expectedCounts();
   await withPage('shell-tabs', async (page) => {
-    await signIn(page);
+    await signInFromStart(page);
     // The web starts in the Android look.
     await page.getByTestId('shell.tabbar.and').waitFor();
     const labels = await page
@@ -120,7 +103,7 @@ it('shows the five tabs with their badges in both looks', async () => {
 
 it('shows a banner for a live chat message, whose tap opens the chat', async () => {
   await withPage('shell-banner', async (page) => {
-    await signIn(page);
+    await signInFromStart(page);
     // The live socket opens after the sign-in; give it a moment before sending.
     await page.waitForTimeout(800);
     await control('inject', chatMessage('Fresh mocks are up'));
@@ -144,7 +127,7 @@ it('shows a banner for a live chat message, whose tap opens the chat', async () 
 
 it('dismisses a banner swiped upward, without opening its chat', async () => {
   await withPage('shell-banner-swipe', async (page) => {
-    await signIn(page);
+    await signInFromStart(page);
     await page.waitForTimeout(800);
     await control('inject', chatMessage('Swipe me away'));
     const card = page.getByTestId('shell.banner');
@@ -174,17 +157,20 @@ it('dismisses a banner swiped upward, without opening its chat', async () => {
 });
 
 it('returns to the sign-in screen with a notice when the session expires', async () => {
-  await withPage('shell-expiry', async (page) => {
-    const checkConsole = allowRefusals(page);
-    await signIn(page);
-    await page.waitForTimeout(800);
-    await control('expire-tokens');
-    await control('inject', chatMessage('Still there?'));
-    // Opening the chat asks the backend, which now refuses the token.
-    await page.getByTestId('shell.banner').tap();
-    await page.getByTestId('login.workspace').waitFor();
-    await page.getByTestId('kit.toast').getByText('Your session ended. Sign in again.').waitFor();
-    if ((await page.getByTestId('home').count()) !== 0) throw new Error('the shell is still there');
-    checkConsole();
-  });
+  await withPage(
+    'shell-expiry',
+    async (page) => {
+      await signInFromStart(page);
+      await page.waitForTimeout(800);
+      await control('expire-tokens');
+      await control('inject', chatMessage('Still there?'));
+      // Opening the chat asks the backend, which now refuses the token.
+      await page.getByTestId('shell.banner').tap();
+      await page.getByTestId('login.workspace').waitFor();
+      await page.getByTestId('kit.toast').getByText('Your session ended. Sign in again.').waitFor();
+      if ((await page.getByTestId('home').count()) !== 0)
+        throw new Error('the shell is still there');
+    },
+    { allowConsole: [REFUSED_REQUEST] },
+  );
 });

@@ -1,7 +1,7 @@
 import type { Page } from 'playwright-core';
 
 import { CODE_ACCOUNT, DEMO_ACCOUNT } from '../backend/seed.ts';
-import { baseUrl, closeBrowser, control, saveShot, withPage } from './harness';
+import { baseUrl, closeBrowser, control, REFUSED_REQUEST, saveShot, withPage } from './harness';
 
 afterAll(closeBrowser);
 
@@ -14,8 +14,6 @@ const DARK_BG = 'rgb(26, 27, 30)';
 const SETTLE_MS = 600;
 
 async function openSignIn(page: Page): Promise<void> {
-  // The export has no icon of its own; a missing one would be reported as a console error.
-  await page.route('**/favicon.ico', (route) => route.fulfill({ status: 204, body: '' }));
   await page.goto(baseUrl());
   await page.getByTestId('login.workspace').waitFor();
 }
@@ -76,24 +74,6 @@ async function chooseMode(page: Page, label: 'System' | 'Light' | 'Dark'): Promi
   await page.getByTestId('kit.account.mode').getByText(label, { exact: true }).tap();
 }
 
-/**
- * Chromium reports every refused request on the console; roads that provoke refusals on purpose
- * let those through and still fail on any other console error.
- */
-function allowRefusals(page: Page): () => void {
-  page.removeAllListeners('console');
-  const errors: string[] = [];
-  page.on('console', (msg) => {
-    if (msg.type() !== 'error') return;
-    if (/^Failed to load resource: the server responded with a status of 401\b/.test(msg.text()))
-      return;
-    errors.push(msg.text());
-  });
-  return () => {
-    if (errors.length) throw new Error(`console errors:\n${errors.join('\n')}`);
-  };
-}
-
 async function signOut(page: Page): Promise<void> {
   await page.getByTestId('kit.account.signout').tap();
   await page.getByTestId('login.workspace').waitFor();
@@ -116,44 +96,51 @@ it('signs in with a workspace typed as its web address', async () => {
 });
 
 it('signs in with the account that asks for a code, then with one of its recovery codes', async () => {
-  await withPage('sign-in-code', async (page) => {
-    const checkConsole = allowRefusals(page);
-    await openSignIn(page);
-    await fillCredentials(page, CODE_ACCOUNT);
-    await page.getByText('Two-step sign in').waitFor();
-    await page.getByText('Verification code').waitFor();
-    await page.getByTestId('login.code').fill('000000');
-    await page.getByTestId('login.submit').tap();
-    await page.getByTestId('login.error').getByText('That code is not right. Try again.').waitFor();
-    await page.getByTestId('login.code').fill(CODE_ACCOUNT.code);
-    await page.getByTestId('login.submit').tap();
-    await page.getByTestId('shell.tab.mail').waitFor();
-    await expectMember(page, CODE_ACCOUNT.name);
+  await withPage(
+    'sign-in-code',
+    async (page) => {
+      await openSignIn(page);
+      await fillCredentials(page, CODE_ACCOUNT);
+      await page.getByText('Two-step sign in').waitFor();
+      await page.getByText('Verification code').waitFor();
+      await page.getByTestId('login.code').fill('000000');
+      await page.getByTestId('login.submit').tap();
+      await page
+        .getByTestId('login.error')
+        .getByText('That code is not right. Try again.')
+        .waitFor();
+      await page.getByTestId('login.code').fill(CODE_ACCOUNT.code);
+      await page.getByTestId('login.submit').tap();
+      await page.getByTestId('shell.tab.mail').waitFor();
+      await expectMember(page, CODE_ACCOUNT.name);
 
-    await signOut(page);
-    await fillCredentials(page, CODE_ACCOUNT);
-    await page.getByText('Use a recovery code').tap();
-    await page.getByText('Recovery code', { exact: true }).waitFor();
-    await page.getByTestId('login.code').fill(CODE_ACCOUNT.recoveryCode);
-    await page.getByText('Verify', { exact: true }).tap();
-    await page.getByTestId('shell.tab.mail').waitFor();
-    await expectMember(page, CODE_ACCOUNT.name);
-    checkConsole();
-  });
+      await signOut(page);
+      await fillCredentials(page, CODE_ACCOUNT);
+      await page.getByText('Use a recovery code').tap();
+      await page.getByText('Recovery code', { exact: true }).waitFor();
+      await page.getByTestId('login.code').fill(CODE_ACCOUNT.recoveryCode);
+      await page.getByText('Verify', { exact: true }).tap();
+      await page.getByTestId('shell.tab.mail').waitFor();
+      await expectMember(page, CODE_ACCOUNT.name);
+    },
+    { allowConsole: [REFUSED_REQUEST] },
+  );
 });
 
 it('shows the server’s message for a wrong password and stays on the sign-in screen', async () => {
-  await withPage('sign-in-wrong-password', async (page) => {
-    const checkConsole = allowRefusals(page);
-    await openSignIn(page);
-    await fillCredentials(page, { ...DEMO_ACCOUNT, password: 'not-the-password' });
-    await page.getByTestId('login.error').getByText('Wrong email or password').waitFor();
-    await page.getByTestId('login.submit').waitFor();
-    await page.getByTestId('login.submit').tap();
-    // Sent again, refused again: the message is the backend's each time.
-    await page.getByTestId('login.error').getByText('Wrong email or password').waitFor();
-    checkConsole();
-  });
+  await withPage(
+    'sign-in-wrong-password',
+    async (page) => {
+      await openSignIn(page);
+      await fillCredentials(page, { ...DEMO_ACCOUNT, password: 'not-the-password' });
+      await page.getByTestId('login.error').getByText('Wrong email or password').waitFor();
+      await page.getByTestId('login.submit').waitFor();
+      await page.getByTestId('login.submit').tap();
+      // Sent again, refused again: the message is the backend's each time.
+      await page.getByTestId('login.error').getByText('Wrong email or password').waitFor();
+    },
+    { allowConsole: [REFUSED_REQUEST] },
+  );
 });
 
 it('asks for all three details before sending anything', async () => {
