@@ -1,4 +1,5 @@
 import { act, screen, userEvent } from '@testing-library/react-native';
+import { BackHandler } from 'react-native';
 
 import { DOMAIN_SUFFIX } from '#/api/config';
 import { type Me, Session } from '#/api/session';
@@ -149,5 +150,19 @@ describe('workspace button', () => {
     await user.press(screen.getByText('Switch iOS / Android design'));
     await sheetClosed();
     expect(closed).toBe(true);
+  });
+
+  it('takes the system back while open, and gives it back once closed', async () => {
+    const listeners: (() => boolean | null | undefined)[] = [];
+    jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
+      listeners.push(listener);
+      return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
+    });
+    await openSheet();
+    expect(listeners).toHaveLength(1);
+    await act(async () => void listeners[listeners.length - 1]());
+    await sheetClosed();
+    expect(listeners).toHaveLength(0);
+    jest.mocked(BackHandler.addEventListener).mockRestore();
   });
 });

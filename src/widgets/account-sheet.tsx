@@ -1,9 +1,4 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
+import { BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
 import { useCallback, useContext, useEffect, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -19,6 +14,7 @@ import { setThemeMode, ThemeCtx, themeMode, themeModes, togglePlatform, ts } fro
 import { Av } from './avatars';
 import { IconBtn, SecondaryBtn } from './buttons';
 import { IosSeg } from './segments';
+import { holdBackForSheet, sheetBackdrop } from './sheet';
 
 /** Shown for the workspace while nobody is signed in: the product's initial. */
 const productInitial = 'B';
@@ -157,6 +153,7 @@ export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) 
   const insets = useSafeAreaInsets();
   const openedIn = useRef<boolean | undefined>(undefined);
   const lookToToggle = useRef<{ isIOS: boolean | undefined } | null>(null);
+  const releaseBack = useRef<(() => void) | null>(null);
   const signedOut = useRef(onSignedOut);
   useEffect(() => {
     signedOut.current = onSignedOut;
@@ -166,6 +163,7 @@ export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) 
     const me: SheetHost = {
       open(isIOS) {
         openedIn.current = isIOS;
+        releaseBack.current ??= holdBackForSheet(() => sheet.current?.dismiss());
         sheet.current?.present();
         return new Promise<void>((resolve) => waiters.current.push(resolve));
       },
@@ -177,6 +175,8 @@ export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) 
   }, []);
 
   const onDismiss = useCallback(() => {
+    releaseBack.current?.();
+    releaseBack.current = null;
     const toggle = lookToToggle.current;
     lookToToggle.current = null;
     // The look changes only once the sheet is gone.
@@ -203,18 +203,6 @@ export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) 
     sheet.current?.dismiss();
   }, []);
 
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
-
   return (
     <BottomSheetModal
       ref={sheet}
@@ -222,7 +210,7 @@ export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) 
       enableDynamicSizing
       enablePanDownToClose
       topInset={insets.top}
-      backdropComponent={backdrop}
+      backdropComponent={sheetBackdrop}
       backgroundStyle={{ backgroundColor: c.surface }}
       handleIndicatorStyle={{ backgroundColor: c.line }}
       onDismiss={onDismiss}

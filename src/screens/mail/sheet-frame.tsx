@@ -1,14 +1,9 @@
-import {
-  BottomSheetBackdrop,
-  type BottomSheetBackdropProps,
-  BottomSheetModal,
-  BottomSheetView,
-} from '@gorhom/bottom-sheet';
-import { type ReactNode, type RefObject, useCallback, useContext, useEffect, useRef } from 'react';
-import { BackHandler } from 'react-native';
+import { BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
+import { type ReactNode, type RefObject, useContext, useEffect, useRef } from 'react';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ThemeCtx } from '#/theme';
+import { holdBackForSheet, sheetBackdrop } from '#/widgets/sheet';
 
 export interface SheetFrameProps {
   children: ReactNode;
@@ -30,28 +25,12 @@ export function SheetFrame({ children, dismissRef, onDismissed, testID }: SheetF
   useEffect(() => {
     dismissRef.current = () => sheet.current?.dismiss();
     sheet.current?.present();
-    // The system back closes the sheet before it reaches the screen below.
-    const back = BackHandler.addEventListener('hardwareBackPress', () => {
-      sheet.current?.dismiss();
-      return true;
-    });
+    const releaseBack = holdBackForSheet(() => sheet.current?.dismiss());
     return () => {
-      back.remove();
+      releaseBack();
       dismissRef.current = null;
     };
   }, [dismissRef]);
-
-  const backdrop = useCallback(
-    (props: BottomSheetBackdropProps) => (
-      <BottomSheetBackdrop
-        {...props}
-        appearsOnIndex={0}
-        disappearsOnIndex={-1}
-        pressBehavior="close"
-      />
-    ),
-    [],
-  );
 
   return (
     <BottomSheetModal
@@ -62,7 +41,7 @@ export function SheetFrame({ children, dismissRef, onDismissed, testID }: SheetF
       keyboardBehavior="interactive"
       keyboardBlurBehavior="restore"
       android_keyboardInputMode="adjustResize"
-      backdropComponent={backdrop}
+      backdropComponent={sheetBackdrop}
       backgroundStyle={{ backgroundColor: c.surface }}
       handleIndicatorStyle={{ backgroundColor: c.line }}
       onDismiss={onDismissed}
