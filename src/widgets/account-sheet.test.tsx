@@ -153,14 +153,15 @@ describe('workspace button', () => {
   });
 
   it('takes the system back while open, and gives it back once closed', async () => {
-    const listeners: (() => boolean | null | undefined)[] = [];
+    const listeners: Parameters<typeof BackHandler.addEventListener>[1][] = [];
     jest.spyOn(BackHandler, 'addEventListener').mockImplementation((_name, listener) => {
       listeners.push(listener);
       return { remove: () => void listeners.splice(listeners.indexOf(listener), 1) };
     });
     await openSheet();
     expect(listeners).toHaveLength(1);
-    await act(async () => void listeners[listeners.length - 1]());
+    const back = { type: 'hardwareBackPress', timeStamp: Date.now() };
+    await act(async () => void listeners[listeners.length - 1](back));
     await sheetClosed();
     expect(listeners).toHaveLength(0);
     jest.mocked(BackHandler.addEventListener).mockRestore();
