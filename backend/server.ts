@@ -518,7 +518,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
       (s) => (s.isFile() ? file : null),
       () => null,
     );
-    if (!found && (req.headers.accept ?? '').includes('text/html'))
+    // The root and page paths (a browser asks for HTML) get the app's page.
+    if (!found && (url.pathname === '/' || (req.headers.accept ?? '').includes('text/html')))
       found = resolve(staticRoot, 'index.html');
     if (!found) return false;
     const size = await stat(found).then(

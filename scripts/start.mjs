@@ -3,6 +3,8 @@
 // origin, so the browser keeps the session cookie itself. Stops on Ctrl-C.
 import { spawn, spawnSync } from 'node:child_process';
 
+import { CODE_ACCOUNT, DEMO_ACCOUNT } from '../backend/seed.ts';
+
 const root = new URL('..', import.meta.url).pathname;
 const port = process.env.PORT ?? '8080';
 // The demo workspace's web addresses: <slug> + this suffix (a deployer's build sets its own).
@@ -25,6 +27,11 @@ const server = spawn(process.execPath, ['backend/main.ts', '--port', port, '--st
   stdio: 'inherit',
   env,
 });
+console.log(
+  `Demo sign-in: workspace "${DEMO_ACCOUNT.workspace}", ${DEMO_ACCOUNT.email} / ${DEMO_ACCOUNT.password}` +
+    ` (${CODE_ACCOUNT.email} / ${CODE_ACCOUNT.password} asks for the code ${CODE_ACCOUNT.code}).` +
+    ' Ctrl-C stops.',
+);
 const stop = () => server.kill('SIGINT');
 process.on('SIGINT', stop);
 process.on('SIGTERM', stop);
