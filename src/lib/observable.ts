@@ -20,10 +20,6 @@ export class Notifier {
     };
   };
 
-  get hasListeners(): boolean {
-    return this._listeners.size > 0;
-  }
-
   protected notify(): void {
     this._version++;
     // Copy first: a listener may unsubscribe itself (or others) while being called.
