@@ -5,6 +5,7 @@
  * join a call do not load it.
  */
 import type * as LK from 'livekit-client';
+import type { LiveSocket, SocketEvents, SocketOpener } from './socket-common';
 
 export type TrackSource = 'camera' | 'microphone' | 'screen_share' | 'screen_share_audio' | 'other';
 
@@ -305,21 +306,7 @@ export function livekitRoom(
 }
 
 /** The call socket: the app sends frames on it too. */
-export interface CallSocket {
-  send(text: string): void;
-  close(): void;
-}
-
-export interface CallSocketEvents {
-  onOpen(): void;
-  onMessage(data: unknown): void;
-  onError(error: unknown): void;
-  /** The connection ended (also after a failed opening or a `close`). */
-  onClose(): void;
-}
-
-export type CallSocketOpener = (
-  url: string,
-  headers: Record<string, string>,
-  events: CallSocketEvents,
-) => CallSocket;
+/** The call socket is the platform socket. */
+export type CallSocket = LiveSocket;
+export type CallSocketEvents = SocketEvents;
+export type CallSocketOpener = SocketOpener;

@@ -1,6 +1,6 @@
 import { PermissionsAndroid, type Permission } from 'react-native';
 
-import { livekitRoom, type CallSocketOpener, type MediaPlatform } from './media-common';
+import { livekitRoom, type MediaPlatform } from './media-common';
 
 export * from './media-common';
 
@@ -44,19 +44,5 @@ export const media: MediaPlatform = {
   },
 };
 
-// React Native's WebSocket takes the upgrade request's headers as its third argument. It has no
-// ping setting; the platform answers the server's pings, which keep the connection alive.
-type NativeWebSocket = new (
-  url: string,
-  protocols: null,
-  options: { headers: Record<string, string> },
-) => WebSocket;
-
-export const openCallSocket: CallSocketOpener = (url, headers, events) => {
-  const socket = new (WebSocket as unknown as NativeWebSocket)(url, null, { headers });
-  socket.onopen = () => events.onOpen();
-  socket.onmessage = (e) => events.onMessage(e.data);
-  socket.onerror = (e) => events.onError((e as { message?: string }).message ?? e);
-  socket.onclose = () => events.onClose();
-  return { send: (text) => socket.send(text), close: () => socket.close() };
-};
+// The call socket is the platform socket: it carries the same headers on its upgrade.
+export { openSocket as openCallSocket } from './socket';

@@ -1,4 +1,4 @@
-import { livekitRoom, type CallSocketOpener, type MediaPlatform } from './media-common';
+import { livekitRoom, type MediaPlatform } from './media-common';
 
 export * from './media-common';
 
@@ -31,13 +31,5 @@ export const media: MediaPlatform = {
   },
 };
 
-// Browsers set no headers on the upgrade: the session cookie of the backend's origin
-// authenticates it. They answer the server's pings themselves.
-export const openCallSocket: CallSocketOpener = (url, _headers, events) => {
-  const socket = new WebSocket(url);
-  socket.onopen = () => events.onOpen();
-  socket.onmessage = (e) => events.onMessage(e.data);
-  socket.onerror = (e) => events.onError(e);
-  socket.onclose = () => events.onClose();
-  return { send: (text) => socket.send(text), close: () => socket.close() };
-};
+// The call socket is the platform socket (the browser's cookie authenticates its upgrade).
+export { openSocket as openCallSocket } from './socket';

@@ -1,4 +1,4 @@
-/** A WebSocket that the app only listens to. */
+/** A WebSocket with text frames: the live-event socket listens, the call socket also sends. */
 
 export interface SocketEvents {
   onOpen(): void;
@@ -10,6 +10,7 @@ export interface SocketEvents {
 }
 
 export interface LiveSocket {
+  send(text: string): void;
   close(): void;
 }
 

@@ -21,5 +21,5 @@ export const openSocket: SocketOpener = (url, headers, events) => {
   socket.onmessage = (e) => events.onMessage(e.data);
   socket.onerror = (e) => events.onError((e as { message?: string }).message ?? e);
   socket.onclose = () => events.onClose();
-  return { close: () => socket.close() };
+  return { send: (text) => socket.send(text), close: () => socket.close() };
 };

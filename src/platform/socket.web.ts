@@ -13,5 +13,5 @@ export const openSocket: SocketOpener = (url, _headers, events) => {
   socket.onmessage = (e) => events.onMessage(e.data);
   socket.onerror = (e) => events.onError(e);
   socket.onclose = () => events.onClose();
-  return { close: () => socket.close() };
+  return { send: (text) => socket.send(text), close: () => socket.close() };
 };

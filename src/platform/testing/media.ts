@@ -5,8 +5,6 @@
  */
 import type {
   BackgroundConfig,
-  CallSocket,
-  CallSocketEvents,
   CallSocketOpener,
   LocalMediaParticipant,
   MediaParticipant,
@@ -18,6 +16,7 @@ import type {
   RoomEvent,
   TrackSource,
 } from '../media-common';
+import { FakeSocket } from './socket';
 
 export type * from '../media-common';
 
@@ -299,47 +298,10 @@ const fake = new FakeMedia();
 export const media: MediaPlatform = fake;
 export const fakeMedia: FakeMedia = fake;
 
-/** A call socket the test opens, feeds and ends; it records the frames the app sent. */
-export class FakeCallSocket implements CallSocket {
-  closedByApp = false;
-  readonly sent: string[] = [];
-
-  constructor(
-    readonly url: string,
-    readonly headers: Record<string, string>,
-    private readonly events: CallSocketEvents,
-  ) {}
-
+/** A call socket: the platform socket's fake, with the sent frames decoded. */
+export class FakeCallSocket extends FakeSocket {
   get frames(): Record<string, unknown>[] {
     return this.sent.map((t) => JSON.parse(t) as Record<string, unknown>);
-  }
-
-  send(text: string): void {
-    if (this.closedByApp) throw new Error('socket closed');
-    this.sent.push(text);
-  }
-
-  close(): void {
-    if (this.closedByApp) return;
-    this.closedByApp = true;
-    void Promise.resolve().then(() => this.events.onClose());
-  }
-
-  open(): void {
-    this.events.onOpen();
-  }
-
-  frame(data: unknown): void {
-    this.events.onMessage(typeof data === 'string' ? data : JSON.stringify(data));
-  }
-
-  fail(error: unknown = new Error('connection refused')): void {
-    this.events.onError(error);
-    this.events.onClose();
-  }
-
-  end(): void {
-    this.events.onClose();
   }
 }
 

@@ -1,15 +1,21 @@
 import type { LiveSocket, SocketEvents, SocketOpener } from '../socket';
 
-/** A socket that the test opens, feeds frames to and closes. */
+/** A socket that the test opens, feeds frames to and closes; it records the frames the app sent. */
 export class FakeSocket implements LiveSocket {
   /** The app called `close`. */
   closedByApp = false;
+  readonly sent: string[] = [];
 
   constructor(
     readonly url: string,
     readonly headers: Record<string, string>,
     private readonly events: SocketEvents,
   ) {}
+
+  send(text: string): void {
+    if (this.closedByApp) throw new Error('socket closed');
+    this.sent.push(text);
+  }
 
   close(): void {
     if (this.closedByApp) return;
