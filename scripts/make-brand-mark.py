@@ -3,9 +3,9 @@
 transparent ground, in the brand's light tints so it reads on the brand colour.
 Pure standard library, so it runs anywhere python3 does."""
 import math
-import struct
-import zlib
 from pathlib import Path
+
+from png_writer import png
 
 SIZE = 512
 BACK = (0xA8, 0x76, 0xA2)   # brand, dark theme
@@ -42,20 +42,6 @@ def pixel(x, y):
         b = (cb * alpha + b * a * (1 - alpha)) / na
         a = na
     return bytes((round(r), round(g), round(b), round(a * 255)))
-
-
-def png(width, height, rows):
-    def chunk(kind, data):
-        body = kind + data
-        return struct.pack('>I', len(data)) + body + struct.pack('>I', zlib.crc32(body) & 0xFFFFFFFF)
-
-    raw = b''.join(b'\x00' + row for row in rows)
-    return (
-        b'\x89PNG\r\n\x1a\n'
-        + chunk(b'IHDR', struct.pack('>IIBBBBB', width, height, 8, 6, 0, 0, 0))
-        + chunk(b'IDAT', zlib.compress(raw, 9))
-        + chunk(b'IEND', b'')
-    )
 
 
 def main():

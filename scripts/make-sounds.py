@@ -6,8 +6,9 @@ here; pure standard library, so it runs anywhere python3 does."""
 import math
 import struct
 import wave
-import zlib
 from pathlib import Path
+
+from png_writer import png
 
 ROOT = Path(__file__).resolve().parent.parent
 RATE = 16000
@@ -89,20 +90,6 @@ SOUNDS = {
     'whistle': lambda: seq(tone([1400], 0.25, 0.35, glide=1200), rest(0.1), tone([1700], 0.35, 0.35, glide=-1400), rest(1.3)),
     'yes': lambda: seq(tone([660], 0.12, 0.5, decay=6), rest(0.05), tone([990], 0.25, 0.5, decay=5)),
 }
-
-
-def png(width, height, rows):
-    def chunk(kind, data):
-        body = kind + data
-        return struct.pack('>I', len(data)) + body + struct.pack('>I', zlib.crc32(body) & 0xFFFFFFFF)
-
-    raw = b''.join(b'\x00' + row for row in rows)
-    return (
-        b'\x89PNG\r\n\x1a\n'
-        + chunk(b'IHDR', struct.pack('>IIBBBBB', width, height, 8, 6, 0, 0, 0))
-        + chunk(b'IDAT', zlib.compress(raw, 9))
-        + chunk(b'IEND', b'')
-    )
 
 
 def icon_alpha(u, v):
