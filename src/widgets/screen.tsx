@@ -49,7 +49,8 @@ function useShown(): boolean {
   return shown;
 }
 
-function useKeyboardHeight(enabled: boolean): number {
+/** The height of the on-screen keyboard while it is shown (0 while hidden or not `enabled`). */
+export function useKeyboardHeight(enabled = true): number {
   const [height, setHeight] = useState(0);
   useEffect(() => {
     if (!enabled) return;

@@ -1,13 +1,5 @@
 import { useContext, useEffect, useState } from 'react';
-import {
-  Keyboard,
-  Platform,
-  ScrollView,
-  StyleSheet,
-  Text,
-  useWindowDimensions,
-  View,
-} from 'react-native';
+import { ScrollView, StyleSheet, Text, useWindowDimensions, View } from 'react-native';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { ApiException } from '#/api/client';
@@ -19,7 +11,7 @@ import { IconBtn } from '#/widgets/buttons';
 import { PlainField, TextController } from '#/widgets/fields';
 import { Ms } from '#/widgets/ms';
 import { toast } from '#/widgets/nav';
-import { Loader } from '#/widgets/screen';
+import { Loader, useKeyboardHeight } from '#/widgets/screen';
 import { Tap } from '#/widgets/tap';
 
 import { canLabelMail, sameName } from './mail-place';
@@ -135,24 +127,6 @@ export class LabelSheetState extends Notifier {
     if (failures > 0)
       toast(`Could not label ${failures} ${failures === 1 ? 'message' : 'messages'}`);
   }
-}
-
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const ios = Platform.OS === 'ios';
-    const show = Keyboard.addListener(ios ? 'keyboardWillShow' : 'keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hide = Keyboard.addListener(ios ? 'keyboardWillHide' : 'keyboardDidHide', () =>
-      setHeight(0),
-    );
-    return () => {
-      show.remove();
-      hide.remove();
-    };
-  }, []);
-  return height;
 }
 
 export function LabelSheet({ messages }: { messages: readonly MailMessage[] }) {
