@@ -11,7 +11,9 @@ import { PhoneCall } from '#/api/phone-call';
 import { Realtime } from '#/api/realtime';
 import { CallsApi } from '#/api/services/calls-api';
 import { Session } from '#/api/session';
-import { debug } from '#/lib/log';
+import { errorText } from '#/lib/error-text';
+import { debug, debugError } from '#/lib/log';
+import { bounded } from '#/lib/timers';
 import { Notifier, Observable } from '#/lib/observable';
 import { ChannelError, videoEffectsChannel } from '#/platform/channels';
 import { haptics } from '#/platform/haptics';
@@ -72,27 +74,6 @@ const SOCKET_OPEN_MS = 8000;
 const DEVICE_WAIT_MS = 8000;
 const SPEAKER_WAIT_MS = 3000;
 export const REACTION_MS = 3200;
-
-export function errorText(e: unknown): string {
-  return e instanceof Error ? e.message : String(e);
-}
-
-/** Waits for `work` at most `ms`; the work itself goes on after a time-out. */
-export function bounded<T>(work: Promise<T>, ms: number): Promise<T> {
-  return new Promise<T>((resolve, reject) => {
-    const timer = setTimeout(() => reject(new Error(`no answer within ${ms / 1000} s`)), ms);
-    work.then(
-      (v) => {
-        clearTimeout(timer);
-        resolve(v);
-      },
-      (e: unknown) => {
-        clearTimeout(timer);
-        reject(e);
-      },
-    );
-  });
-}
 
 /** The call socket's address: the API host with "/calls/ws", over TLS when the API uses it. */
 function callSocketUrl(base: string): string {
@@ -168,7 +149,7 @@ export class CallSession extends Notifier {
     const session = new CallSession(callId, title, video);
     CallSession.active.set(session);
     debug('call: opening ' + callId);
-    session.start().catch((e: unknown) => debug('call: start failed: ' + errorText(e)));
+    session.start().catch((e: unknown) => debugError('call: start failed', e));
     return session;
   }
 
@@ -272,7 +253,7 @@ export class CallSession extends Notifier {
   }
 
   private loadQuietly(work: Promise<unknown>): void {
-    work.catch((e: unknown) => debug('call: ' + errorText(e)));
+    work.catch((e: unknown) => debugError('call', e));
   }
 
   private stopLiveTimers(): void {
@@ -324,20 +305,20 @@ export class CallSession extends Notifier {
       try {
         await bounded(local.setMicrophone(this.micOn), DEVICE_WAIT_MS);
       } catch (e) {
-        debug('call: microphone did not start: ' + errorText(e));
+        debugError('call: microphone did not start', e);
       }
       if (this.cameraOn) {
         try {
           await bounded(local.setCamera(true), DEVICE_WAIT_MS);
         } catch (e) {
-          debug('call: camera did not start: ' + errorText(e));
+          debugError('call: camera did not start', e);
         }
       }
     }
     try {
       await bounded(media.setSpeaker(this.speakerOn), SPEAKER_WAIT_MS);
     } catch (e) {
-      debug('call: speaker preference not applied: ' + errorText(e));
+      debugError('call: speaker preference not applied', e);
     }
     this.notify();
   }
@@ -369,19 +350,19 @@ export class CallSession extends Notifier {
     try {
       if (this.sharing && media.background.enabled) await media.background.disable();
     } catch (e) {
-      debug('call: stopping the sharing service: ' + errorText(e));
+      debugError('call: stopping the sharing service', e);
     }
     try {
       await this.room.disconnect();
     } catch (e) {
-      debug('call: closing the room: ' + errorText(e));
+      debugError('call: closing the room', e);
     }
     if (CallSession.active.get() === this) CallSession.active.set(null);
     this.notify();
     try {
       await this.room.dispose();
     } catch (e) {
-      debug('call: closing the room: ' + errorText(e));
+      debugError('call: closing the room', e);
     }
   }
 
@@ -430,7 +411,7 @@ export class CallSession extends Notifier {
       });
     } catch (e) {
       this.connecting = false;
-      debug('call: socket did not open: ' + errorText(e));
+      debugError('call: socket did not open', e);
       try {
         (attempt as CallSocket | null)?.close();
       } catch {

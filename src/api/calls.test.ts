@@ -7,7 +7,7 @@ import { Person } from '#/api/models';
 import { Me, Session } from '#/api/session';
 import { settle } from '#/platform/testing/io-wait';
 import { fakeMedia } from '#/platform/testing/media';
-import { currentToast } from '#/widgets/nav';
+import { currentToast } from '#/lib/toast';
 
 import { withLoopback } from './services/test-backend';
 

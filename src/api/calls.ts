@@ -8,7 +8,7 @@ import type { CallerPlace } from '#/api/phone-call';
 import { CallsApi } from '#/api/services/calls-api';
 import { ChatApi } from '#/api/services/chat-api';
 import { Session } from '#/api/session';
-import { toast } from '#/widgets/nav';
+import { toast } from '#/lib/toast';
 
 export type { CallerPlace };
 

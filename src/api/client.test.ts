@@ -2,6 +2,7 @@ import { createServer, type IncomingMessage, type Server, type ServerResponse } 
 import type { AddressInfo } from 'node:net';
 
 import { api, ApiException, many, one, pagesOf, totalOf, workspaceUrl } from '#/api/client';
+import { errorSummary } from '#/lib/log';
 import { withNodeFetch } from '#/platform/testing/node-fetch';
 import { secureStore } from '#/platform/testing/secure-store';
 
@@ -61,6 +62,15 @@ function serve(
   };
   api.baseUrl = scriptedUrl;
 }
+
+describe('ApiException in debug lines', () => {
+  it('is summarised by its status and code, never its message', () => {
+    expect(errorSummary(new ApiException(409, 'Ada is busy', 'busy'))).toBe(
+      'ApiException 409 busy',
+    );
+    expect(errorSummary(new ApiException(0, 'No connection'))).toBe('ApiException 0');
+  });
+});
 
 describe('URLs', () => {
   it.each([

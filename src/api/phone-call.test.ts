@@ -4,7 +4,7 @@ import { PhoneCall, phoneLineSheet, placePhoneCall } from '#/api/phone-call';
 import { native } from '#/platform/testing/channels';
 import { settle, until } from '#/platform/testing/io-wait';
 import { FakeParticipant, fakeMedia, type FakeRoom, Gate } from '#/platform/testing/media';
-import { currentToast } from '#/widgets/nav';
+import { currentToast } from '#/lib/toast';
 
 import { withLoopback } from './services/test-backend';
 

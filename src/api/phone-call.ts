@@ -1,13 +1,14 @@
 import { type PhoneJoin, type PhoneLine } from '#/api/call-models';
-import { bounded, CallSession, errorText } from '#/api/call-session';
+import { CallSession } from '#/api/call-session';
 import { ApiException } from '#/api/client';
 import { formatPhone } from '#/api/format';
 import { PhoneApi } from '#/api/services/phone-api';
-import { debug } from '#/lib/log';
+import { debug, debugError } from '#/lib/log';
+import { bounded } from '#/lib/timers';
 import { Notifier, Observable } from '#/lib/observable';
 import { ongoingCallChannel } from '#/platform/channels';
 import { media, type MediaParticipant, type MediaRoom } from '#/platform/media';
-import { toast } from '#/widgets/nav';
+import { toast } from '#/lib/toast';
 
 export type PhonePhase = 'connecting' | 'ringing' | 'live' | 'ended';
 
@@ -105,7 +106,7 @@ export class PhoneCall extends Notifier {
     const earlier = PhoneCall.active.get();
     if (earlier) void earlier.hangUp();
     PhoneCall.active.set(call);
-    call.start(request).catch((e: unknown) => debug('phone: start failed: ' + errorText(e)));
+    call.start(request).catch((e: unknown) => debugError('phone: start failed', e));
     return call;
   }
 
@@ -206,7 +207,7 @@ export class PhoneCall extends Notifier {
             : e.message,
         );
       } else {
-        debug('phone: could not connect: ' + errorText(e));
+        debugError('phone: could not connect', e);
         ended = await this.finish('The call did not connect');
       }
       // The backend accepted the call but it never got going here: take the line down.
@@ -224,13 +225,13 @@ export class PhoneCall extends Notifier {
       try {
         await bounded(local.setMicrophone(!this.muted), DEVICE_WAIT_MS);
       } catch (e) {
-        debug('phone: microphone did not start: ' + errorText(e));
+        debugError('phone: microphone did not start', e);
       }
     }
     try {
       await bounded(media.setSpeaker(this.speakerOn), SPEAKER_WAIT_MS);
     } catch (e) {
-      debug('phone: speaker preference not applied: ' + errorText(e));
+      debugError('phone: speaker preference not applied', e);
     }
   }
 
@@ -282,7 +283,7 @@ export class PhoneCall extends Notifier {
       if (this.roomConnected) await this.room.disconnect();
       await this.room.dispose();
     } catch (e) {
-      debug('phone: closing the room: ' + errorText(e));
+      debugError('phone: closing the room', e);
     }
     return true;
   }
@@ -317,7 +318,7 @@ export class PhoneCall extends Notifier {
     try {
       await ongoingCallChannel.invoke(on ? 'start' : 'stop', { name: this.name });
     } catch (e) {
-      debug('phone: ongoing call service: ' + errorText(e));
+      debugError('phone: ongoing call service', e);
     }
   }
 }

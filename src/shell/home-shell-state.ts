@@ -25,7 +25,8 @@ import { ChatRoomScreen } from '#/screens/chat/chat-room-screen';
 import { NotificationsScreen } from '#/screens/notifications';
 import { PhoneIncomingScreen } from '#/screens/phone-call/phone-incoming-screen';
 import { routes } from '#/screens/routes';
-import { pushRoot, rootNav, toast } from '#/widgets/nav';
+import { toast } from '#/lib/toast';
+import { pushRoot, rootNav } from '#/widgets/nav';
 import { hasRootOverlay } from '#/widgets/overlay';
 
 import { activeMeetingCall, activePhoneCall } from './active-calls';

@@ -33,17 +33,7 @@ export { DashedBorder, DateBox, PlainField, TextController } from './fields';
 export { KitHost } from './kit-host';
 export { IconColorCtx, Ms } from './ms';
 export { hasRootOverlay, OverlayHost, RootOverlay } from './overlay';
-export {
-  center,
-  currentToast,
-  type PushParams,
-  pushRoot,
-  pushRouteName,
-  pushTab,
-  rootNav,
-  toast,
-  toastDuration,
-} from './nav';
+export { center, type PushParams, pushRoot, pushRouteName, pushTab, rootNav } from './nav';
 export { pushScreenOptions, PushScreen, useClosePage } from './push-screen';
 export {
   Dot,

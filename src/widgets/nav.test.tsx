@@ -3,7 +3,9 @@ import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, screen, userEvent } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
-import { pushRoot, pushRouteName, pushTab, rootNav, toast } from './nav';
+import { toast } from '#/lib/toast';
+
+import { pushRoot, pushRouteName, pushTab, rootNav } from './nav';
 import { pushScreenOptions, PushScreen, useClosePage } from './push-screen';
 import { renderKit } from './testing/render-kit';
 import { ToastHost } from './toast-host';

@@ -23,7 +23,6 @@ import {
 import { type ComponentType, createElement, type ReactNode } from 'react';
 
 import { debug } from '#/lib/log';
-import { Observable } from '#/lib/observable';
 
 import { Centered } from './buttons';
 
@@ -115,27 +114,4 @@ export function pushRoot<P extends object, R = unknown>(
 /** `node` centred in the space it is given. */
 export function center(node: ReactNode): ReactNode {
   return createElement(Centered, null, node);
-}
-
-export interface ToastNote {
-  id: number;
-  text: string;
-}
-
-export const toastDuration = 1600;
-
-/** The notice on screen; app-wide, so a screen closing right after asking does not take it along. */
-export const currentToast = new Observable<ToastNote | null>(null);
-let toastTimer: ReturnType<typeof setTimeout> | null = null;
-let nextToastId = 0;
-
-/** Shows `text` for 1.6 s, replacing at once any notice on screen. */
-export function toast(text: string): void {
-  if (toastTimer) clearTimeout(toastTimer);
-  const note = { id: ++nextToastId, text };
-  currentToast.set(note);
-  toastTimer = setTimeout(() => {
-    toastTimer = null;
-    if (currentToast.get() === note) currentToast.set(null);
-  }, toastDuration);
 }

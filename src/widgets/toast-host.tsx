@@ -5,7 +5,7 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useObservable } from '#/lib/observable';
 import { ThemeCtx } from '#/theme';
 
-import { currentToast } from './nav';
+import { currentToast } from '#/lib/toast';
 
 /** Draws the app's one notice, floating near the bottom above everything the root holds. */
 export function ToastHost() {

@@ -10,7 +10,7 @@ import { ThemeCtx, ts } from '#/theme';
 import { IconBtn } from '#/widgets/buttons';
 import { PlainField, TextController } from '#/widgets/fields';
 import { Ms } from '#/widgets/ms';
-import { toast } from '#/widgets/nav';
+import { toast } from '#/lib/toast';
 import { Loader, useKeyboardHeight } from '#/widgets/screen';
 import { Tap } from '#/widgets/tap';
 

@@ -6,7 +6,7 @@ import { MailApi } from '#/api/services/mail-api';
 import { withLoopback } from '#/api/services/test-backend';
 import { Session } from '#/api/session';
 import { platformOverride } from '#/theme';
-import { currentToast } from '#/widgets/nav';
+import { currentToast } from '#/lib/toast';
 import { renderKit } from '#/widgets/testing/render-kit';
 
 import { LabelSheet, LabelSheetState, mailboxKey } from './mail-labels';

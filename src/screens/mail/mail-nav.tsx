@@ -10,7 +10,7 @@ import { ThemeCtx, ts } from '#/theme';
 import { TagPill } from '#/widgets/avatars';
 import { AndSh, IosSh } from '#/widgets/bars';
 import { Ms } from '#/widgets/ms';
-import { toast } from '#/widgets/nav';
+import { toast } from '#/lib/toast';
 import { Tap } from '#/widgets/tap';
 
 import { labelGlyph, mailFolders, MailPlace, sameName } from './mail-place';

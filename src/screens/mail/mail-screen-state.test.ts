@@ -2,7 +2,7 @@ import { ApiException } from '#/api/client';
 import { MailAccount, MailLabel, MailMessage, MailPage } from '#/api/mail-models';
 import { LiveEvent, Realtime } from '#/api/realtime';
 import { MailApi } from '#/api/services/mail-api';
-import { currentToast, toastDuration } from '#/widgets/nav';
+import { currentToast, toastDuration } from '#/lib/toast';
 
 import { MailPlace } from './mail-place';
 import {

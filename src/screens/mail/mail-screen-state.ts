@@ -5,7 +5,7 @@ import { type MailMessage, MailPage } from '#/api/mail-models';
 import { Realtime } from '#/api/realtime';
 import { MailApi } from '#/api/services/mail-api';
 import { Notifier } from '#/lib/observable';
-import { toast } from '#/widgets/nav';
+import { toast } from '#/lib/toast';
 
 import { canLabelMail, MailPlace, sameName } from './mail-place';
 

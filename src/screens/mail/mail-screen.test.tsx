@@ -5,7 +5,7 @@ import { act, screen, userEvent, waitFor, within } from '@testing-library/react-
 import { MailApi } from '#/api/services/mail-api';
 import { withLoopback } from '#/api/services/test-backend';
 import { platformOverride } from '#/theme';
-import { currentToast } from '#/widgets/nav';
+import { currentToast } from '#/lib/toast';
 import { renderKit } from '#/widgets/testing/render-kit';
 
 import { MailScreenView } from './mail-screen-view';
