@@ -26,13 +26,14 @@ import { NotificationsScreen } from '#/screens/notifications';
 import { PhoneIncomingScreen } from '#/screens/phone-call/phone-incoming-screen';
 import { routes } from '#/screens/routes';
 import { toast } from '#/lib/toast';
+import { backRefused } from '#/widgets/back-refusal';
 import { pushRoot, rootNav } from '#/widgets/nav';
+import { type ShellScopeValue, shownShell } from '#/widgets/shell-scope';
 import { hasRootOverlay } from '#/widgets/overlay';
 
 import { activeMeetingCall, activePhoneCall } from './active-calls';
-import { backRefused } from './back';
 import type { ShownBanner } from './banner';
-import { type ShellScopeValue, shownShell } from './shell-scope';
+
 import { shellTabs } from './tabs';
 
 export const BANNER_MS = 5000;

@@ -27,7 +27,7 @@ import { renderKit } from '#/widgets/testing/render-kit';
 
 import { activeMeetingCall, activePhoneCall } from './active-calls';
 import { HomeShell } from './home-shell';
-import { useShellScope } from './shell-scope';
+import { useShellScope } from '#/widgets/shell-scope';
 import { backAnswers } from './testing/tab-roots';
 
 jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));

@@ -24,7 +24,7 @@ import { pushRouteName } from '#/widgets/nav';
 import { activeMeetingCall, activePhoneCall } from './active-calls';
 import { BannerLayer } from './banner';
 import { HomeShellState } from './home-shell-state';
-import { ShellScope } from './shell-scope';
+import { ShellScope } from '#/widgets/shell-scope';
 import { AndNavBar, IosTabBar } from './tab-bars';
 import { shellTabs } from './tabs';
 

@@ -3,13 +3,13 @@ import {
   type ParamListBase,
   type PartialState,
   type RouteProp,
-  StackActions,
   useNavigation,
 } from '@react-navigation/native';
 import type { NativeStackNavigationOptions } from '@react-navigation/native-stack';
 import { createContext, useContext, useEffect, useMemo } from 'react';
 
 import { pageEntry, type PushParams, rootNav } from './nav';
+import { removeOwnRoute } from './own-route';
 
 type Closer = (value?: unknown) => void;
 
@@ -59,11 +59,7 @@ export function PushScreen({ route }: { route: RouteProp<ParamListBase, string> 
     () => (value) => {
       if (!entry) return;
       entry.closeWith(value);
-      // Remove this page's own route, not whatever has opened above it meanwhile: a pop aimed
-      // at the stack with this route as its source takes out just that route.
-      const state = nav.getState();
-      if (!state?.routes.some((r) => r.key === route.key)) return;
-      nav.dispatch({ ...StackActions.pop(), source: route.key, target: state.key });
+      removeOwnRoute(nav, route.key);
     },
     [entry, nav, route.key],
   );

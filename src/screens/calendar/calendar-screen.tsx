@@ -1,6 +1,6 @@
-import { TabRootSeam } from '#/shell/tab-root-seam';
+import { EmptyTabScreen } from '#/screens/empty-tab-screen';
 
 /** The Calendar tab's first screen. */
 export function CalendarScreen() {
-  return <TabRootSeam title="Calendar" testID="calendar.screen" />;
+  return <EmptyTabScreen title="Calendar" testID="calendar.screen" />;
 }

@@ -1,6 +1,6 @@
-import { TabRootSeam } from '#/shell/tab-root-seam';
+import { EmptyTabScreen } from '#/screens/empty-tab-screen';
 
 /** The Calls tab's first screen. */
 export function CallsScreen() {
-  return <TabRootSeam title="Calls" testID="calls.screen" />;
+  return <EmptyTabScreen title="Calls" testID="calls.screen" />;
 }

@@ -1,6 +1,6 @@
-import { TabRootSeam } from '#/shell/tab-root-seam';
+import { EmptyTabScreen } from '#/screens/empty-tab-screen';
 
 /** The Chat tab's first screen. */
 export function ChatListScreen() {
-  return <TabRootSeam title="Chat" testID="chat.screen" />;
+  return <EmptyTabScreen title="Chat" testID="chat.screen" />;
 }

@@ -1,6 +1,6 @@
 import { useRef } from 'react';
 
-import { useBackRefusal } from '#/shell/back';
+import { useBackRefusal } from '#/widgets/back-refusal';
 
 import { MailScreenView } from './mail-screen-view';
 

@@ -1,10 +1,10 @@
 import { _s, type JsonMap } from '#/api/models';
-import { RingingSeam } from '#/shell/ringing-seam';
+import { RingingScreen } from '#/screens/ringing-screen';
 
 /** The ringing screen of an incoming phone-line call, given the ring payload. */
 export function PhoneIncomingScreen({ payload }: { payload: JsonMap }) {
   return (
-    <RingingSeam
+    <RingingScreen
       testID="phone.incoming"
       line="Incoming phone call"
       caller={_s(payload.caller_name) || 'Unknown caller'}

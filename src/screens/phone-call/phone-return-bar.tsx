@@ -1,7 +1,7 @@
-import type { ActivePhoneCall } from '#/shell/active-calls';
-import { ReturnBandSeam } from '#/shell/return-band-seam';
+import type { PhoneCall } from '#/api/phone-call';
+import { ReturnBand } from '#/widgets/return-band';
 
 /** The bar above the tabs while a phone call runs. */
-export function PhoneReturnBar({ call }: { call: ActivePhoneCall }) {
-  return <ReturnBandSeam testID="phone.return" icon={0xf0d4} name={call.name} />;
+export function PhoneReturnBar({ call }: { call: Pick<PhoneCall, 'name'> }) {
+  return <ReturnBand testID="phone.return" icon={0xf0d4} name={call.name} />;
 }

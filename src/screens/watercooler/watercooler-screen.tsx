@@ -1,6 +1,6 @@
-import { TabRootSeam } from '#/shell/tab-root-seam';
+import { EmptyTabScreen } from '#/screens/empty-tab-screen';
 
 /** The Hub tab's first screen. */
 export function WatercoolerScreen() {
-  return <TabRootSeam title="Hub" testID="hub.screen" />;
+  return <EmptyTabScreen title="Hub" testID="hub.screen" />;
 }

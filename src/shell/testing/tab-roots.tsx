@@ -4,8 +4,8 @@ import { Text, View } from 'react-native';
 import { pushTab } from '#/widgets/nav';
 import { Tap } from '#/widgets/tap';
 
-import { useBackRefusal } from '../back';
-import { useShellScope } from '../shell-scope';
+import { useBackRefusal } from '#/widgets/back-refusal';
+import { useShellScope } from '#/widgets/shell-scope';
 
 /** What the test's tab screens answer to a system back: true refuses it. */
 export const backAnswers: Record<string, (() => boolean) | undefined> = {};

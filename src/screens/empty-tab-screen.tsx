@@ -6,8 +6,8 @@ import { WorkspaceButton } from '#/widgets/account-sheet';
 import { AndAppBar, IosRootBar } from '#/widgets/bars';
 import { Screen } from '#/widgets/screen';
 
-/** A tab's first screen before its feature lands: the tab's bar and an empty page. */
-export function TabRootSeam({ title, testID }: { title: string; testID: string }) {
+/** A tab's first screen with nothing to list: the tab's bar over an empty page. */
+export function EmptyTabScreen({ title, testID }: { title: string; testID: string }) {
   const { isIOS } = useContext(ThemeCtx);
   return (
     <Screen testID={testID}>

@@ -1,13 +1,13 @@
 import { useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { useCloseOwnRoute } from '#/shell/own-route';
 import { ThemeCtx, ts } from '#/theme';
 import { PrimaryBtn } from '#/widgets/buttons';
+import { useCloseOwnRoute } from '#/widgets/own-route';
 import { Screen } from '#/widgets/screen';
 
-/** A ringing screen before its feature lands: who calls, and a way to close it. */
-export function RingingSeam({
+/** A ringing screen: who calls, and a way to decline, which closes it. */
+export function RingingScreen({
   caller,
   line,
   testID,

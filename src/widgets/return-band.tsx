@@ -2,14 +2,14 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ts } from '#/theme';
-import { Ms } from '#/widgets/ms';
-import { Tap } from '#/widgets/tap';
+import { Ms } from './ms';
+import { Tap } from './tap';
 
 /** The same green in both themes and both looks. */
 const BAND = '#4A7A70';
 
-/** A return bar before its feature lands: the band under the status bar and the call's name. */
-export function ReturnBandSeam({
+/** A call's return bar: the band under the status bar with the call's name; a tap returns to it. */
+export function ReturnBand({
   icon,
   name,
   onTap,
