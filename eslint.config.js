@@ -19,6 +19,33 @@ module.exports = defineConfig([
     },
   },
   {
+    // Layers point inward only: shell → screens → widgets (theme beside them) → api → platform → lib.
+    files: ['src/**', 'index.ts'],
+    settings: {
+      'import/resolver': { typescript: { project: './tsconfig.json' }, node: true },
+    },
+    rules: {
+      'import/no-cycle': 'error',
+      'import/no-restricted-paths': [
+        'error',
+        {
+          zones: [
+            { target: './src/lib', from: './src', except: ['./lib'] },
+            { target: './src/platform', from: './src', except: ['./platform', './lib'] },
+            { target: './src/api', from: './src', except: ['./api', './platform', './lib'] },
+            {
+              target: ['./src/theme', './src/widgets'],
+              from: './src',
+              except: ['./theme', './widgets', './api', './platform', './lib'],
+            },
+            { target: './src/screens', from: ['./src/shell', './src/main.tsx'] },
+            { target: './src/shell', from: './src/main.tsx' },
+          ],
+        },
+      ],
+    },
+  },
+  {
     // Native libraries load on first use, so importing a platform module never touches them.
     files: ['src/platform/**'],
     rules: { '@typescript-eslint/no-require-imports': 'off' },

@@ -11,7 +11,7 @@ import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-c
 
 import { Alerts } from '#/api/alerts';
 import { Push } from '#/api/push';
-import { debug } from '#/lib/log';
+import { debug, debugError } from '#/lib/log';
 import { Observable, useObservable } from '#/lib/observable';
 import { FadeIn } from '#/screens/fade-in';
 import { LoginScreen } from '#/screens/login';
@@ -57,7 +57,7 @@ export async function main(): Promise<void> {
     try {
       await step.run();
     } catch (e) {
-      debug(`start: ${step.name} failed: ${e instanceof Error ? e.name : 'error'}`);
+      debugError(`start: ${step.name} failed`, e);
     }
   }
   await fonts;

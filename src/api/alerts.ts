@@ -4,7 +4,7 @@ import { api } from '#/api/client';
 import { _s, isJsonMap, type JsonMap } from '#/api/models';
 import { Realtime, type LiveEvent } from '#/api/realtime';
 import { Session } from '#/api/session';
-import { debug } from '#/lib/log';
+import { debug, debugError } from '#/lib/log';
 import { ChannelError, phoneRingChannel } from '#/platform/channels';
 import { notify, type NoteChannel, type NoteDetails } from '#/platform/notify';
 import { prefs } from '#/platform/prefs';
@@ -46,7 +46,7 @@ export class AlertStream<T> {
       try {
         listener(value);
       } catch (e) {
-        debug('alerts: a listener failed: ' + describe(e));
+        debugError('alerts: a listener failed', e);
       }
     }
   }
@@ -139,10 +139,6 @@ function ordinaryDetails(channel: AlertChannel): NoteDetails {
   };
 }
 
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
-
 /**
  * True when a member's token is held or stored on this device. Pushes and rings that arrive
  * while nobody is signed in (or before the session is restored at start) are checked with it.
@@ -202,7 +198,7 @@ export class Alerts {
   lifecycleChanged(state: AppStateStatus): void {
     this._inForeground = state === 'active';
     if (state === 'active') {
-      this.takeNativeRing().catch((e) => debug('alerts: phone ring: ' + describe(e)));
+      this.takeNativeRing().catch((e) => debugError('alerts: phone ring', e));
     }
   }
 
@@ -271,7 +267,7 @@ export class Alerts {
     handler: (e: LiveEvent) => Promise<void>,
   ): () => void {
     return Realtime.on(test).listen((e) => {
-      handler(e).catch((error) => debug('alerts: ' + e.kind + ': ' + describe(error)));
+      handler(e).catch((error) => debugError('alerts: ' + e.kind, error));
     });
   }
 
@@ -381,7 +377,7 @@ export class Alerts {
     try {
       await sound.chime(name, 0.6);
     } catch (e) {
-      debug('alerts: chime: ' + describe(e));
+      debugError('alerts: chime', e);
     }
   }
 
@@ -394,7 +390,7 @@ export class Alerts {
         channel: 'reminders',
         kind,
         id,
-      }).catch((e) => debug('alerts: reminder: ' + describe(e)));
+      }).catch((e) => debugError('alerts: reminder', e));
     }, REMIND_AFTER_MS);
   }
 
@@ -440,7 +436,7 @@ export class Alerts {
       answer = await phoneRingChannel.invoke('takeRing');
     } catch (e) {
       if (e instanceof ChannelError) {
-        debug('alerts: phone ring: ' + e.message);
+        debugError('alerts: phone ring', e);
         return;
       }
       throw e;

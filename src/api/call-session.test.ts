@@ -15,7 +15,7 @@ import {
   Gate,
 } from '#/platform/testing/media';
 
-import { withLoopback } from './services/test-backend';
+import { withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 jest.mock('#/platform/media', () => require('#/platform/testing/media'));

@@ -9,7 +9,7 @@ import { settle } from '#/platform/testing/io-wait';
 import { fakeMedia } from '#/platform/testing/media';
 import { currentToast } from '#/lib/toast';
 
-import { withLoopback } from './services/test-backend';
+import { withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 jest.mock('#/platform/media', () => require('#/platform/testing/media'));

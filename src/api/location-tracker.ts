@@ -1,6 +1,6 @@
 import { AttendanceApi, type ClockStatus, Ping, Tracking } from '#/api/attendance';
 import { ApiException } from '#/api/client';
-import { debug } from '#/lib/log';
+import { debug, debugError } from '#/lib/log';
 import {
   distanceBetween,
   geo,
@@ -176,7 +176,7 @@ export class LocationTracker {
     this.lastSent = fix;
     this.lastSentAt = now;
     this.flush().catch((e: unknown) => {
-      debug(`location: upload failed (${e instanceof Error ? e.name : typeof e})`);
+      debugError('location: upload failed', e);
     });
   }
 

@@ -6,7 +6,7 @@ import { settle, until } from '#/platform/testing/io-wait';
 import { FakeParticipant, fakeMedia, type FakeRoom, Gate } from '#/platform/testing/media';
 import { currentToast } from '#/lib/toast';
 
-import { withLoopback } from './services/test-backend';
+import { withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 jest.mock('#/platform/media', () => require('#/platform/testing/media'));

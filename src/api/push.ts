@@ -3,7 +3,7 @@ import { api, ApiException, one } from '#/api/client';
 import { _s, type JsonMap } from '#/api/models';
 import { LiveEvent, Realtime } from '#/api/realtime';
 import { Session } from '#/api/session';
-import { debug } from '#/lib/log';
+import { debugError } from '#/lib/log';
 import { prefs } from '#/platform/prefs';
 import { push, type PushMessage } from '#/platform/push';
 
@@ -12,10 +12,6 @@ const WORKSPACE_SLUG = 'push_workspace_slug';
 const TAP_KINDS = ['chat', 'call', 'mail'];
 
 type PushData = Record<string, string>;
-
-function describe(error: unknown): string {
-  return error instanceof Error ? error.message : String(error);
-}
 
 /** A text value of the data, or none when it is missing or empty. */
 function present(value: string | undefined): string | null {
@@ -62,10 +58,10 @@ export class Push {
     Push.ready = true;
     push.setBackgroundHandler(pushInBackground);
     push.onMessage((m) => {
-      Push.foreground(m).catch((e) => debug('push: ' + describe(e)));
+      Push.foreground(m).catch((e) => debugError('push', e));
     });
     push.onOpened((m) => {
-      Push.opened(m).catch((e) => debug('push: ' + describe(e)));
+      Push.opened(m).catch((e) => debugError('push', e));
     });
     const initial = await push.initialMessage();
     if (initial) await Push.opened(initial);
@@ -82,7 +78,7 @@ export class Push {
     if (token) await Push.save(token);
     if (!Push.refreshSub) {
       Push.refreshSub = push.onTokenRefresh((t) => {
-        Push.save(t).catch((e) => debug('push: ' + describe(e)));
+        Push.save(t).catch((e) => debugError('push', e));
       });
     }
   }
@@ -118,7 +114,7 @@ export class Push {
     } catch (e) {
       if (!(e instanceof ApiException)) throw e;
       if (e.status !== 404) {
-        debug('push: registration not deleted: ' + e.status);
+        debugError('push: registration not deleted', e);
         return;
       }
     }
@@ -201,3 +197,6 @@ export class Push {
     Realtime.inject(new LiveEvent('call.ringing', payload));
   }
 }
+
+// A sign-out removes this device's registration while the member's token is still held.
+Session.addSignOutStep(() => Push.unregister());

@@ -1,15 +1,16 @@
 import type * as ClientModule from '#/api/client';
 import type * as RealtimeModule from '#/api/realtime';
+import type * as LogModule from '#/lib/testing/log';
 import type * as FakeSocketModule from '#/platform/testing/socket';
 
 jest.mock('#/platform/socket', () => require('#/platform/testing/socket'));
-const mockDebug = jest.fn();
-jest.mock('#/lib/log', () => ({ debug: (line: string) => mockDebug(line) }));
+jest.mock('#/lib/log', () => require('#/lib/testing/log').recordingLog());
 
 let api: typeof ClientModule.api;
 let Realtime: typeof RealtimeModule.Realtime;
 let LiveEvent: typeof RealtimeModule.LiveEvent;
 let sockets: typeof FakeSocketModule.sockets;
+let log: typeof LogModule;
 
 // A fresh singleton (and its retry count) per test.
 beforeEach(() => {
@@ -18,6 +19,7 @@ beforeEach(() => {
     ({ api } = require('#/api/client'));
     ({ Realtime, LiveEvent } = require('#/api/realtime'));
     ({ sockets } = require('#/platform/testing/socket'));
+    log = require('#/lib/testing/log');
   });
   api.baseUrl = 'https://api.brevanto.example';
   api.token = 'tok';
@@ -238,13 +240,13 @@ describe('frames', () => {
   });
 
   it('logs a failing listener without the text of its error', async () => {
-    mockDebug.mockClear();
+    log.clearLoggedLines();
     Realtime.on((k) => k === 'core.chat.message.received').listen((e) => {
       throw new Error('cannot show ' + JSON.stringify(e.data));
     });
     last().frame({ kind: 'core.chat.message.received', data: { content: 'meet at noon' } });
     await flush();
-    expect(mockDebug.mock.calls.map(([line]) => line)).toEqual([
+    expect(log.loggedLines()).toEqual([
       'realtime: a listener of core.chat.message.received failed: Error',
     ]);
   });

@@ -1,6 +1,6 @@
 import { api } from '#/api/client';
 import { _s, isJsonMap, type JsonMap } from '#/api/models';
-import { debug } from '#/lib/log';
+import { debug, debugError } from '#/lib/log';
 import { openSocket, type LiveSocket } from '#/platform/socket';
 
 /** One live event: a dotted kind ("mail.delivered") and its payload. */
@@ -108,7 +108,7 @@ export class Realtime {
       if (ended) return;
       ended = true;
       if (socket === null || this.socket !== socket) return;
-      if (!this.opened) debug('realtime: could not connect: ' + describe(error));
+      if (!this.opened) debugError('realtime: could not connect', error);
       this.scheduleRetry();
     };
     try {
@@ -130,7 +130,7 @@ export class Realtime {
         onClose: () => end(new Error('closed')),
       });
     } catch (e) {
-      debug('realtime: could not connect: ' + describe(e));
+      debugError('realtime: could not connect', e);
       this.socket = null;
       this.opened = false;
       this.scheduleRetry();
@@ -176,7 +176,7 @@ export class Realtime {
           listener(event);
         } catch (e) {
           // The error's name only: its message may quote the event's payload.
-          debug('realtime: a listener of ' + event.kind + ' failed: ' + errorName(e));
+          debugError('realtime: a listener of ' + event.kind + ' failed', e);
         }
       }
     });
@@ -188,14 +188,4 @@ function socketUrl(base: string): string {
   const url = new URL(base);
   const scheme = url.protocol === 'https:' ? 'wss' : 'ws';
   return `${scheme}://${url.host}${url.pathname.replace(/\/+$/, '')}/ws`;
-}
-
-function errorName(error: unknown): string {
-  return error instanceof Error ? error.name : typeof error;
-}
-
-function describe(error: unknown): string {
-  if (error instanceof Error) return error.message;
-  if (typeof error === 'string') return error;
-  return 'connection failed';
 }

@@ -2,6 +2,8 @@ import { createServer } from 'node:http';
 import type { AddressInfo } from 'node:net';
 
 import { api, ApiException, one } from '#/api/client';
+// Push messaging adds the removal of this device's registration to every sign-out.
+import '#/api/push';
 import { Realtime } from '#/api/realtime';
 import { Me, Session, SignIn } from '#/api/session';
 import { withNodeFetch } from '#/platform/testing/node-fetch';

@@ -2,14 +2,16 @@ import { api, ApiException, many, one } from '#/api/client';
 import { hexColor, initialsOf } from '#/api/format';
 import { LocationTracker } from '#/api/location-tracker';
 import { _s, memberKav, type JsonMap } from '#/api/models';
-import { Push } from '#/api/push';
 import { Realtime } from '#/api/realtime';
-import { debug } from '#/lib/log';
+import { debugError } from '#/lib/log';
 import { Observable } from '#/lib/observable';
 
 /** The result of one sign-in step. */
 export const SignIn = { done: 'done', needsCode: 'needsCode' } as const;
 export type SignIn = (typeof SignIn)[keyof typeof SignIn];
+
+/** Work a sign-out runs while the member's token is still held. */
+export type SignOutStep = () => Promise<void>;
 
 export interface MeInit {
   memberId: string;
@@ -132,6 +134,17 @@ export class Session {
     return SignIn.done;
   }
 
+  private static readonly signOutSteps: SignOutStep[] = [];
+
+  /**
+   * Adds work to every sign-out, run in the order added after the live-event socket and the
+   * location tracker have stopped and before the token is cleared (the push registration is
+   * removed this way, so this module needs nothing of push messaging).
+   */
+  static addSignOutStep(step: SignOutStep): void {
+    Session.signOutSteps.push(step);
+  }
+
   /** Signs out; a sign-out already running is joined rather than started again. */
   static signOut(): Promise<void> {
     Session.signingOut ??= Session.runSignOut().finally(() => {
@@ -143,8 +156,7 @@ export class Session {
   private static async runSignOut(): Promise<void> {
     Realtime.instance.stop();
     await LocationTracker.instance.stop();
-    // Sent with the token still held.
-    await Push.unregister();
+    for (const step of Session.signOutSteps) await step();
     await api.clear();
     Session.me.set(null);
     Session.unreadMail.set(0);
@@ -157,7 +169,7 @@ export class Session {
     // Covers the 401s of requests refused together, and of the push removal during the sign-out.
     if (Session.me.get() == null || Session.signingOut) return;
     Session.signOut().catch((e: unknown) => {
-      debug('session: sign-out after expiry failed: ' + (e instanceof Error ? e.name : 'error'));
+      debugError('session: sign-out after expiry failed', e);
     });
     Session.expired.update((n) => n + 1);
   };

@@ -4,7 +4,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { Session } from '#/api/session';
-import { debug } from '#/lib/log';
+import { debugError } from '#/lib/log';
 import { argb, ThemeCtx, ts } from '#/theme';
 import { Screen } from '#/widgets';
 
@@ -25,7 +25,7 @@ export async function bootSplash(minMs: number = SPLASH_MIN_MS): Promise<boolean
     restored = await Session.restore();
   } catch (e) {
     // Not a backend refusal: still never leave the member on the splash.
-    debug('splash: restore failed: ' + (e instanceof Error ? e.name : 'error'));
+    debugError('splash: restore failed', e);
   }
   await shown;
   return restored;

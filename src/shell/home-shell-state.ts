@@ -16,7 +16,7 @@ import { ChatApi } from '#/api/services/chat-api';
 import { MailApi } from '#/api/services/mail-api';
 import { NotificationsApi } from '#/api/services/notifications-api';
 import { Session } from '#/api/session';
-import { debug } from '#/lib/log';
+import { debugError } from '#/lib/log';
 import { Observable } from '#/lib/observable';
 import { haptics } from '#/platform/haptics';
 import { joinCall } from '#/api/calls';
@@ -41,17 +41,13 @@ export const SESSION_ENDED = 'Your session ended. Sign in again.';
 
 type AnyState = NavigationState | PartialState<NavigationState>;
 
-function describe(e: unknown): string {
-  return e instanceof Error ? e.name + ': ' + e.message : String(e);
-}
-
 /** Runs a start step whose failure, thrown or rejected, is only logged. */
 function quietly(step: string, run: () => unknown): void {
   try {
     const result = run();
-    if (result instanceof Promise) result.catch((e) => debug(`shell: ${step}: ${describe(e)}`));
+    if (result instanceof Promise) result.catch((e) => debugError(`shell: ${step}`, e));
   } catch (e) {
-    debug(`shell: ${step}: ${describe(e)}`);
+    debugError(`shell: ${step}`, e);
   }
 }
 
@@ -91,11 +87,11 @@ export class HomeShellState {
     quietly('unread mail', () => MailApi.refreshUnread());
     quietly('chats', () => ChatApi.list());
     this.ringSub = Realtime.on((kind) => kind === 'call.ringing').listen((e) => {
-      this.ring(e).catch((err) => debug('shell: ring: ' + describe(err)));
+      this.ring(e).catch((err) => debugError('shell: ring', err));
     });
     this.expirySub = Session.expired.subscribe(this.expired);
     this.tapSub = Alerts.instance.taps.listen((tap) => {
-      this.opened(tap).catch((err) => debug('shell: tap: ' + describe(err)));
+      this.opened(tap).catch((err) => debugError('shell: tap', err));
     });
     this.bannerSub = Alerts.instance.banners.listen((b) => this.showBanner(b));
     quietly('unread notifications', () => NotificationsApi.unread());
@@ -106,7 +102,7 @@ export class HomeShellState {
     quietly('push', () =>
       Alerts.instance
         .askPermissions()
-        .catch((e) => debug('shell: permissions: ' + describe(e)))
+        .catch((e) => debugError('shell: permissions', e))
         .then(() => Push.register()),
     );
   }
@@ -115,7 +111,7 @@ export class HomeShellState {
   afterFirstFrame(): void {
     if (!this.shown) return;
     const tap = Alerts.instance.takePending();
-    if (tap) this.opened(tap).catch((err) => debug('shell: tap: ' + describe(err)));
+    if (tap) this.opened(tap).catch((err) => debugError('shell: tap', err));
   }
 
   close(): void {
@@ -210,7 +206,7 @@ export class HomeShellState {
           payload = Alerts.phoneRingFromTap(tap.id);
         } catch (e) {
           // The parser's message may quote the payload (caller, number): its name is enough.
-          debug('shell: phone tap: ' + (e instanceof Error ? e.name : 'not a ring payload'));
+          debugError('shell: phone tap', e);
           return;
         }
         if (!payload) this.goTab(3);
@@ -225,7 +221,7 @@ export class HomeShellState {
           const chat = chats.find((c) => c.id === tap.id);
           if (chat) await pushRoot(ChatRoomScreen, { chat });
         } catch (e) {
-          debug('shell: chat tap: ' + describe(e));
+          debugError('shell: chat tap', e);
         }
         return;
       default:
@@ -275,7 +271,7 @@ export class HomeShellState {
   bannerTapped = (): void => {
     const shown = this.banner.get();
     this.closeBanner();
-    if (shown) this.opened(shown.tap).catch((err) => debug('shell: tap: ' + describe(err)));
+    if (shown) this.opened(shown.tap).catch((err) => debugError('shell: tap', err));
   };
 
   // ---- expiry ----

@@ -13,7 +13,7 @@ import { ChatApi } from '#/api/services/chat-api';
 import { MailApi } from '#/api/services/mail-api';
 import { NotificationsApi } from '#/api/services/notifications-api';
 import { Session } from '#/api/session';
-import { debug } from '#/lib/log';
+import { loggedLines } from '#/lib/testing/log';
 import { haptics } from '#/platform/haptics';
 import * as calls from '#/api/calls';
 import type { CallSession } from '#/api/call-session';
@@ -38,7 +38,7 @@ jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-st
 jest.mock('#/platform/push', () => require('#/platform/testing/push'));
 jest.mock('#/platform/socket', () => require('#/platform/testing/socket'));
 jest.mock('#/platform/geo', () => require('#/platform/testing/geo'));
-jest.mock('#/lib/log', () => ({ debug: jest.fn() }));
+jest.mock('#/lib/log', () => require('#/lib/testing/log').recordingLog());
 jest.mock('#/platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
@@ -355,7 +355,7 @@ describe('taps', () => {
     await act(async () =>
       Alerts.instance.open({ kind: 'phone', id: '{"caller_name":Lena Ortiz,"from":+15550100}' }),
     );
-    const lines = jest.mocked(debug).mock.calls.map(([line]) => line);
+    const lines = loggedLines();
     expect(lines).toContain('shell: phone tap: SyntaxError');
     expect(lines.join('\n')).not.toMatch(/Lena|15550100/);
     expect(screen.queryByTestId('phone.incoming')).toBeNull();

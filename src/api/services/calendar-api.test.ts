@@ -1,6 +1,6 @@
 import { CalendarApi } from '#/api/services/calendar-api';
 
-import { refusal, withLoopback } from './test-backend';
+import { refusal, withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 

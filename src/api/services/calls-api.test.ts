@@ -2,7 +2,7 @@ import { Meeting } from '#/api/calendar-models';
 import { api } from '#/api/client';
 import { CallsApi } from '#/api/services/calls-api';
 
-import { refusal, withLoopback } from './test-backend';
+import { refusal, withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 

@@ -2,7 +2,7 @@ import { Call } from '#/api/call-models';
 import { ChatApi } from '#/api/services/chat-api';
 import { Session } from '#/api/session';
 
-import { refusal, withLoopback } from './test-backend';
+import { refusal, withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));

@@ -1,6 +1,6 @@
 import { ContactsApi } from '#/api/services/contacts-api';
 
-import { refusal, withLoopback } from './test-backend';
+import { refusal, withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 

@@ -1,7 +1,7 @@
 import { NotificationsApi } from '#/api/services/notifications-api';
 import { Session } from '#/api/session';
 
-import { refusal, withLoopback } from './test-backend';
+import { refusal, withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));

@@ -1,7 +1,7 @@
 import { formatPhone } from '#/api/format';
 import { PhoneApi } from '#/api/services/phone-api';
 
-import { refusal, withLoopback } from './test-backend';
+import { refusal, withLoopback } from '#/api/testing/loopback';
 
 jest.mock('#/platform/secure-store', () => require('#/platform/testing/secure-store'));
 

@@ -3,7 +3,7 @@ import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
 import { ApiException } from '#/api/client';
 import { MailAccount, MailLabel, MailMessage } from '#/api/mail-models';
 import { MailApi } from '#/api/services/mail-api';
-import { withLoopback } from '#/api/services/test-backend';
+import { withLoopback } from '#/api/testing/loopback';
 import { Session } from '#/api/session';
 import { platformOverride } from '#/theme';
 import { currentToast } from '#/lib/toast';

@@ -3,7 +3,7 @@ import './testing/flash-list-setup';
 import { act, screen, userEvent, waitFor, within } from '@testing-library/react-native';
 
 import { MailApi } from '#/api/services/mail-api';
-import { withLoopback } from '#/api/services/test-backend';
+import { withLoopback } from '#/api/testing/loopback';
 import { platformOverride } from '#/theme';
 import { currentToast } from '#/lib/toast';
 import { renderKit } from '#/widgets/testing/render-kit';
