@@ -35,7 +35,7 @@ export const media: MediaPlatform = {
     const { AudioSession } = await import('@livekit/react-native');
     await AudioSession.selectAudioOutput(on ? 'speaker' : 'earpiece');
   },
-  // No foreground-service module is part of this build: the service reports that it could not start.
+  // The app ships no media-projection foreground service: starting it reports that it could not.
   background: {
     initialize: async () => false,
     enable: async () => {},

@@ -34,7 +34,7 @@ function fcm(): { lib: Library; messaging: Messaging } {
 }
 
 export const push = {
-  /** Sets up the messaging service; false when it cannot run in this build. */
+  /** Sets up the messaging service; false when the app was built without it (no project file). */
   init(): boolean {
     try {
       fcm();
