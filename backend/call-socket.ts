@@ -6,7 +6,8 @@
 import type { IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { WebSocketServer, type WebSocket } from 'ws';
-import type { Router } from './server.ts';
+import { isObject } from './http.ts';
+import type { Router } from './router.ts';
 import type { CallStore, StoredCall } from './seed-calls.ts';
 import { callStoreOf } from './routes/calls.ts';
 
@@ -23,10 +24,6 @@ const RELAYED: Record<string, string> = {
   'hand.lower': 'hand.lowered',
   reaction: 'reaction',
 };
-
-function isObject(v: unknown): v is Record<string, unknown> {
-  return typeof v === 'object' && v !== null && !Array.isArray(v);
-}
 
 export class CallSockets {
   private wss = new WebSocketServer({ noServer: true, maxPayload: MAX_FRAME_BYTES });

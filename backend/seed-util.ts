@@ -1,5 +1,5 @@
 // Small helpers shared by the seeds and routes of chats, calendar, calls and the directory.
-import { HttpError } from './server.ts';
+import { HttpError, positiveInt } from './http.ts';
 
 export const MINUTE = 60_000;
 export const HOUR = 60 * MINUTE;
@@ -17,15 +17,6 @@ export function at(now: Date, offset: number, hour: number, minute = 0): Date {
 
 export function iso(t: Date | null): string | null {
   return t ? t.toISOString() : null;
-}
-
-/** A query value that must be a whole number from 1, with a default and an upper bound. */
-export function positiveInt(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new HttpError(422, 'Paging values must be whole numbers from 1', 'invalid_request');
-  }
-  return Math.min(Number(value), max);
 }
 
 /** One page of rows in the list envelope, read from "page" and "per_page". */

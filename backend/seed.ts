@@ -129,6 +129,10 @@ export function passwordMatches(account: Account, password: string): boolean {
   return timingSafeEqual(account.passwordHash, hashPassword(password));
 }
 
+export function findMember(seed: Seed, id: string): Member | undefined {
+  return seed.members.find((m) => m.id === id);
+}
+
 export function buildSeed(now: Date = new Date()): Seed {
   hashes ??= {
     demo: hashPassword(DEMO_ACCOUNT.password),

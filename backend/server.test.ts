@@ -3,7 +3,14 @@
  */
 import WebSocket from 'ws';
 import { CODE_ACCOUNT, DEMO_ACCOUNT, startBackend, type Backend } from './testing.ts';
-import { VERSION_HEADERS as V, bearer, client, send, sessionCookie } from './test-http.ts';
+import {
+  VERSION_HEADERS as V,
+  bearer,
+  client,
+  openSocket,
+  send,
+  sessionCookie,
+} from './test-http.ts';
 
 let backend: Backend;
 beforeAll(async () => {
@@ -203,27 +210,8 @@ describe('test controls', () => {
 });
 
 describe('live socket', () => {
-  function open(
-    headers: Record<string, string>,
-    path = '/ws',
-  ): Promise<{ ws: WebSocket; frames: unknown[]; next: () => Promise<unknown> }> {
-    return new Promise((resolve, reject) => {
-      const ws = new WebSocket(backend.url.replace('http', 'ws') + path, { headers });
-      const frames: unknown[] = [];
-      const waiters: ((f: unknown) => void)[] = [];
-      ws.on('message', (data) => {
-        const frame = JSON.parse(String(data));
-        const w = waiters.shift();
-        if (w) w(frame);
-        else frames.push(frame);
-      });
-      const next = () =>
-        frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r));
-      ws.on('open', () => resolve({ ws, frames, next }));
-      ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
-      ws.on('error', reject);
-    });
-  }
+  const open = (headers: Record<string, string>, path = '/ws') =>
+    openSocket(backend.url.replace('http', 'ws') + path, headers);
 
   it('sends injected events to the member by bearer token and by cookie', async () => {
     const first = await call('POST', '/sessions', {

@@ -1,6 +1,7 @@
 // A plain node:http client for the stand-in backend's own tests (under jest-expo the global
 // fetch is the app runtime's, not Node's).
 import { request } from 'node:http';
+import WebSocket from 'ws';
 import { API_VERSION } from './server.ts';
 import { CODE_ACCOUNT, DEMO_ACCOUNT } from './seed.ts';
 
@@ -85,4 +86,27 @@ export function client(base: () => string) {
   }
 
   return { call, signIn, signInWithCode };
+}
+
+/** Opens a socket that collects its JSON frames; `next` takes the oldest or waits for one. */
+export function openSocket(
+  url: string,
+  headers: Record<string, string>,
+): Promise<{ ws: WebSocket; frames: unknown[]; next: () => Promise<any> }> {
+  return new Promise((resolve, reject) => {
+    const ws = new WebSocket(url, { headers });
+    const frames: unknown[] = [];
+    const waiters: ((f: unknown) => void)[] = [];
+    ws.on('message', (data) => {
+      const frame = JSON.parse(String(data));
+      const w = waiters.shift();
+      if (w) w(frame);
+      else frames.push(frame);
+    });
+    const next = () =>
+      frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r));
+    ws.on('open', () => resolve({ ws, frames, next }));
+    ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
+    ws.on('error', reject);
+  });
 }

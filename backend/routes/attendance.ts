@@ -1,5 +1,6 @@
 // Clocking in and out, the member's status with the workspace's tracking settings, and position pings.
-import { HttpError, isObject, needString, reply, type Router } from '../server.ts';
+import { HttpError, isObject, needString, reply } from '../http.ts';
+import type { Router } from '../router.ts';
 import type { Seed } from '../seed.ts';
 
 type Entry = { id: string; clockInAt: Date; clockOutAt: Date | null; source: string };

@@ -1,7 +1,8 @@
 // Sign-in in one or two steps: credentials, then (for accounts that ask for it) a one-time or
 // recovery code. The code step carries no credentials; the pending sign-in is found by its cookie.
 import { timingSafeEqual } from 'node:crypto';
-import { HttpError, reply, type Ctx, type Router } from '../server.ts';
+import { HttpError, reply } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
 import { passwordMatches, type Seed } from '../seed.ts';
 import { SESSION_COOKIE } from '../sessions.ts';
 

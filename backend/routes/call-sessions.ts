@@ -1,6 +1,8 @@
 // What happens inside a meeting call: its roster, its own chat, and ending it for everybody.
 // Joining, the lobby and leaving are in calls.ts.
-import { findMember, HttpError, reply, type Ctx, type Router } from '../server.ts';
+import { HttpError, reply } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
+import { findMember } from '../seed.ts';
 import type { StoredCall } from '../seed-calls.ts';
 import { notFound } from '../seed-util.ts';
 import { callSocketsOf } from '../call-socket.ts';

@@ -1,7 +1,9 @@
 // Meeting calls: the call list, one call, instant calls, invitations, joining with its lobby,
 // the lobby's admission check, and leaving.
 import { randomBytes } from 'node:crypto';
-import { findMember, HttpError, reply, type Ctx, type Router } from '../server.ts';
+import { HttpError, reply } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
+import { findMember } from '../seed.ts';
 import { buildCalls, storedCall, type CallStore, type StoredCall } from '../seed-calls.ts';
 import { memberIdOf, notFound, paged } from '../seed-util.ts';
 import { personJson } from './members.ts';

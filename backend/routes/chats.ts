@@ -1,6 +1,8 @@
 // Chats: the member's chat list, messages by page, sending, new chats, favourites, read marks,
 // reactions, and call requests (which start a meeting call whose source is the chat).
-import { findMember, HttpError, reply, type Ctx, type Router } from '../server.ts';
+import { HttpError, reply } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
+import { findMember } from '../seed.ts';
 import { buildChats, type StoredChat, type StoredChatMessage } from '../seed-chats.ts';
 import { storedCall } from '../seed-calls.ts';
 import { memberIdOf, notFound, paged } from '../seed-util.ts';

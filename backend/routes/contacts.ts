@@ -1,5 +1,6 @@
 // The workspace's contact directory: search by page, one contact, and new contacts.
-import { HttpError, reply, type Router } from '../server.ts';
+import { HttpError, reply } from '../http.ts';
+import type { Router } from '../router.ts';
 import type { StoredContact } from '../seed-directory.ts';
 import { notFound, paged } from '../seed-util.ts';
 import { directoryOf } from './notifications.ts';

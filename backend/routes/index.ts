@@ -1,4 +1,4 @@
-// Every route file of the stand-in backend, one line each (see the top of ../server.ts).
+// Every route file of the stand-in backend, one line each (see the top of ../router.ts).
 export { default as auth } from './auth.ts';
 export { default as members } from './members.ts';
 export { default as mail } from './mail.ts';

@@ -1,5 +1,6 @@
 // To-do items: the member's items of one day (with the overdue ones on today), and ticks.
-import { HttpError, type Router } from '../server.ts';
+import { HttpError } from '../http.ts';
+import type { Router } from '../router.ts';
 import type { StoredJottel } from '../seed-calendar.ts';
 import { notFound, paged } from '../seed-util.ts';
 import { calendarOf } from './meetings.ts';

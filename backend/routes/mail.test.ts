@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { request } from 'node:http';
-import WebSocket from 'ws';
+import { openSocket } from '../test-http.ts';
 import { CODE_ACCOUNT, DEMO_ACCOUNT, startBackend, type Backend } from '../testing.ts';
 
 let backend: Backend;
@@ -93,23 +93,10 @@ async function signIn(): Promise<void> {
   ben = second.json.token;
 }
 
-function socket(token: string): Promise<{ ws: WebSocket; next: () => Promise<any> }> {
-  return new Promise((resolve, reject) => {
-    const ws = new WebSocket(backend.url.replace('http', 'ws') + '/ws', {
-      headers: { Authorization: `Bearer ${token}`, 'X-Api-Version': '2026-03-15' },
-    });
-    const frames: unknown[] = [];
-    const waiters: ((f: unknown) => void)[] = [];
-    ws.on('message', (data) => {
-      const frame = JSON.parse(String(data));
-      const w = waiters.shift();
-      if (w) w(frame);
-      else frames.push(frame);
-    });
-    const next = () =>
-      frames.length ? Promise.resolve(frames.shift()) : new Promise((r) => waiters.push(r));
-    ws.on('open', () => resolve({ ws, next }));
-    ws.on('error', reject);
+function socket(token: string) {
+  return openSocket(backend.url.replace('http', 'ws') + '/ws', {
+    Authorization: `Bearer ${token}`,
+    'X-Api-Version': '2026-03-15',
   });
 }
 

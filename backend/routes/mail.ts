@@ -1,5 +1,6 @@
 // Mail: own mailboxes and shared inboxes, their messages, labels, signatures, drafts and sending.
-import { HttpError, isObject, needString, reply, type Ctx, type Router } from '../server.ts';
+import { HttpError, isObject, needString, reply } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
 import {
   buildMailSeed,
   wireTime,
@@ -10,6 +11,7 @@ import {
   type StoredLabel,
   type StoredMessage,
 } from '../seed-mail.ts';
+import { paged } from '../seed-util.ts';
 
 type Json = Record<string, unknown>;
 
@@ -33,14 +35,6 @@ function canWrite(box: MailBox, memberId: string): boolean {
 /** The mailboxes whose mail a member sees in "all inboxes". */
 function unifiedBoxes(store: MailStore, memberId: string): MailBox[] {
   return store.boxes.filter((b) => tierOf(b, memberId) !== null && b.active);
-}
-
-function positiveInt(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined || value === '') return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1) {
-    throw new HttpError(422, 'Paging values must be whole numbers from 1', 'invalid_request');
-  }
-  return Math.min(Number(value), max);
 }
 
 function snippetOf(m: StoredMessage): string {
@@ -128,24 +122,13 @@ function page(
   withFolder: (m: StoredMessage) => boolean,
   store: MailStore,
 ): Json {
-  const perPage = positiveInt(c.query.per_page, 50, 100);
-  const pageNo = positiveInt(c.query.page, 1, Number.MAX_SAFE_INTEGER);
   const q = (c.query.q ?? '').trim().toLowerCase();
   const unread = isTrue(c.query.unread);
   const hits = list
     .filter((m) => matches(m, q) && (!unread || !m.isRead))
     .sort((a, b) => b.sentAt.getTime() - a.sentAt.getTime());
-  return {
-    data: hits
-      .slice((pageNo - 1) * perPage, pageNo * perPage)
-      .map((m) => rowJson(store, m, withFolder(m))),
-    pagination: {
-      total: hits.length,
-      pages: Math.max(1, Math.ceil(hits.length / perPage)),
-      page: pageNo,
-      per_page: perPage,
-    },
-  };
+  const rows = paged(c.query, hits, 50);
+  return { ...rows, data: rows.data.map((m) => rowJson(store, m, withFolder(m))) };
 }
 
 function inFolder(m: StoredMessage, folder: string): boolean {

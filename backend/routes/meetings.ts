@@ -1,5 +1,7 @@
 // Meetings: the member's meetings in a time range, a meeting's guests, and answers to invitations.
-import { findMember, HttpError, type Ctx, type Router } from '../server.ts';
+import { HttpError } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
+import { findMember } from '../seed.ts';
 import { buildCalendar, type CalendarStore, type StoredMeeting } from '../seed-calendar.ts';
 import { notFound, paged } from '../seed-util.ts';
 

@@ -1,6 +1,8 @@
 // The signed-in member, the workspace, the member directory and the avatars it links to.
-import { HttpError, findMember, reply, type Ctx, type Router } from '../server.ts';
-import type { Member } from '../seed.ts';
+import { HttpError, reply } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
+import { findMember, type Member } from '../seed.ts';
+import { paged } from '../seed-util.ts';
 
 export function avatarUrl(c: Ctx, m: Member): string {
   return m.hasAvatar ? `${c.baseUrl}/avatars/${m.id}.svg` : '';
@@ -26,13 +28,6 @@ function initials(name: string): string {
   ).toUpperCase();
 }
 
-function positiveInt(value: string | undefined, fallback: number, max: number): number {
-  if (value === undefined) return fallback;
-  if (!/^\d+$/.test(value) || Number(value) < 1)
-    throw new HttpError(422, 'Paging values must be whole numbers from 1', 'invalid_request');
-  return Math.min(Number(value), max);
-}
-
 export default function members(r: Router) {
   r.get('/me', (c) => ({
     data: {
@@ -51,8 +46,6 @@ export default function members(r: Router) {
 
   r.get('/members', (c) => {
     const q = (c.query.q ?? '').trim().toLowerCase();
-    const perPage = positiveInt(c.query.per_page, 20, 100);
-    const page = positiveInt(c.query.page, 1, Number.MAX_SAFE_INTEGER);
     const hits = c.seed.members.filter(
       (m) =>
         !q ||
@@ -60,15 +53,8 @@ export default function members(r: Router) {
         m.email.includes(q) ||
         m.jobTitle.toLowerCase().includes(q),
     );
-    return {
-      data: hits.slice((page - 1) * perPage, page * perPage).map((m) => personJson(c, m)),
-      pagination: {
-        total: hits.length,
-        pages: Math.max(1, Math.ceil(hits.length / perPage)),
-        page,
-        per_page: perPage,
-      },
-    };
+    const page = paged(c.query, hits, 20);
+    return { ...page, data: page.data.map((m) => personJson(c, m)) };
   });
 
   r.get(

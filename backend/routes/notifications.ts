@@ -1,5 +1,6 @@
 // The notifications inbox: the member's items by page, the unread count, read marks and removal.
-import { HttpError, type Router } from '../server.ts';
+import { HttpError } from '../http.ts';
+import type { Router } from '../router.ts';
 import { buildDirectory, type DirectoryStore, type StoredNotification } from '../seed-directory.ts';
 import { notFound, paged } from '../seed-util.ts';
 

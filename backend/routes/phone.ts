@@ -1,7 +1,8 @@
 // Phone-line calls: the member's lines, dialling out (a number or a contact), answering and
 // declining a ringing call, and hanging up.
 import { randomBytes } from 'node:crypto';
-import { HttpError, reply, type Ctx, type Router } from '../server.ts';
+import { HttpError, reply } from '../http.ts';
+import type { Ctx, Router } from '../router.ts';
 import { PHONE_MAX_SECONDS, type PhoneLineRow, type StoredPhoneCall } from '../seed-calls.ts';
 import { notFound } from '../seed-util.ts';
 import { callStoreOf } from './calls.ts';

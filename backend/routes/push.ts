@@ -1,5 +1,6 @@
 // Registrations of devices for push messages.
-import { HttpError, needString, reply, type Router } from '../server.ts';
+import { HttpError, needString, reply } from '../http.ts';
+import type { Router } from '../router.ts';
 import type { Seed } from '../seed.ts';
 
 type Device = { id: string; memberId: string; token: string; platform: string; createdAt: Date };
