@@ -32,14 +32,15 @@ export class CallMessage {
     readonly createdAt: Date,
   ) {}
 
-  static fromJson(json: unknown): CallMessage {
+  /** `now` stands in for a missing or unreadable "created_at". */
+  static fromJson(json: unknown, now: Date = new Date()): CallMessage {
     const j = isJsonMap(json) ? json : {};
     return new CallMessage(
       _s(j.id),
       _s(j.sender_kav),
       _s(j.sender_name),
       htmlToText(_s(j.content)),
-      parseTime(j.created_at) ?? new Date(),
+      parseTime(j.created_at) ?? now,
     );
   }
 }

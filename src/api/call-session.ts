@@ -1,3 +1,5 @@
+import { CallConnection } from '#/api/call-connection';
+import { applyCallFrame, applyChatPage, type CallFrameState, HOST_ENDED } from '#/api/call-frames';
 import { type Call } from '#/api/call-models';
 import {
   CallMember,
@@ -5,34 +7,30 @@ import {
   type CallPhase,
   FloatingReaction,
 } from '#/api/call-session-models';
-import { api, ApiException, many, one } from '#/api/client';
-import { _s, isJsonMap, Person, type JsonMap } from '#/api/models';
-import { PhoneCall } from '#/api/phone-call';
+import { callSlot, endOtherCalls } from '#/api/call-slot';
+import { ApiException } from '#/api/client';
+import { _s, type JsonMap, type Person } from '#/api/models';
 import { Realtime } from '#/api/realtime';
 import { CallsApi } from '#/api/services/calls-api';
 import { Session } from '#/api/session';
 import { errorText } from '#/lib/error-text';
 import { debug, debugError } from '#/lib/log';
 import { bounded } from '#/lib/timers';
-import { Notifier, Observable } from '#/lib/observable';
+import { Notifier } from '#/lib/observable';
 import { ChannelError, videoEffectsChannel } from '#/platform/channels';
 import { haptics } from '#/platform/haptics';
 import {
   type BackgroundConfig,
-  type CallSocket,
   media,
   type MediaParticipant,
   type MediaRoom,
   type MediaVideoTrack,
   type MeetingRoomOptions,
-  openCallSocket,
   type TrackSource,
 } from '#/platform/media';
 
 export { CallMember, CallMessage, FloatingReaction };
 export type { CallPhase };
-
-const seg = encodeURIComponent;
 
 const meetingRoomOptions: MeetingRoomOptions = {
   camera: { width: 1280, height: 720, fps: 30, maxBitrate: 1_700_000, front: true },
@@ -69,74 +67,69 @@ const sharingNotice: BackgroundConfig = {
 const LOBBY_POLL_MS = 3000;
 const ROSTER_POLL_MS = 20_000;
 const CHAT_POLL_MS = 5000;
-const RECONNECT_MS = 15_000;
-const SOCKET_OPEN_MS = 8000;
 const DEVICE_WAIT_MS = 8000;
 const SPEAKER_WAIT_MS = 3000;
 export const REACTION_MS = 3200;
 
-/** The call socket's address: the API host with "/calls/ws", over TLS when the API uses it. */
-function callSocketUrl(base: string): string {
-  const url = new URL(base);
-  url.protocol = url.protocol === 'https:' ? 'wss:' : 'ws:';
-  url.pathname = '/calls/ws';
-  url.search = '';
-  url.hash = '';
-  return url.toString();
-}
-
 /** The one meeting call the member is in. */
 export class CallSession extends Notifier {
-  static readonly active = new Observable<CallSession | null>(null);
+  /** Set by the session itself; starting a phone call leaves it. */
+  static readonly active = callSlot<CallSession>('meeting', (s) => void s.leave());
 
   readonly callId: string;
-  title: string;
   readonly video: boolean;
   readonly room: MediaRoom;
-  roomListener: (() => void) | null = null;
-  phase: CallPhase = 'joining';
-  error = '';
-  micOn = true;
-  cameraOn = false;
-  speakerOn = true;
-  frontCamera = true;
-  sharing = false;
-  handUp = false;
-  canPublish = true;
-  blurOn = false;
-  liveAt: Date | null = null;
-  private record: Call | null = null;
-  roster = new Map<string, CallMember>();
-  hands = new Set<string>();
-  messages: CallMessage[] = [];
-  reactions: FloatingReaction[] = [];
-  unread = 0;
+  /** Whether the member has the call's chat in front of them; set by the chat panel. */
   chatOpen = false;
-  socket: CallSocket | null = null;
-  socketUp = false;
+
+  private _title: string;
+  private _phase: CallPhase = 'joining';
+  private _error = '';
+  private _endReason: string | null = null;
+  private _micOn = true;
+  private _cameraOn = false;
+  private _speakerOn = true;
+  private _frontCamera = true;
+  private _sharing = false;
+  private _handUp = false;
+  private _canPublish = true;
+  private _blurOn = false;
+  private _liveAt: Date | null = null;
+  private record: Call | null = null;
+  private _roster: ReadonlyMap<string, CallMember> = new Map();
+  private _hands: ReadonlySet<string> = new Set();
+  private _messages: readonly CallMessage[] = [];
+  private _reactions: readonly FloatingReaction[] = [];
+  private _unread = 0;
+
+  private readonly connection: CallConnection;
+  private roomListener: (() => void) | null = null;
+  private changedOff: (() => void) | null = null;
   private ticker: ReturnType<typeof setInterval> | null = null;
   private lobbyPoll: ReturnType<typeof setInterval> | null = null;
   private chatPoll: ReturnType<typeof setInterval> | null = null;
   private rosterPoll: ReturnType<typeof setInterval> | null = null;
-  private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
   private endedSubscription: (() => void) | null = null;
-  endReason: string | null = null;
-  private changedOff: (() => void) | null = null;
   /** The join in flight; a second trigger waits for it instead of joining again. */
   private joinRun: Promise<void> | null = null;
-  private connecting = false;
 
   /** Read through a getter: the phase changes across waits. */
   private get ended(): boolean {
-    return this.phase === 'ended';
+    return this._phase === 'ended';
   }
 
   private constructor(callId: string, title: string, video: boolean) {
     super();
     this.callId = callId;
-    this.title = title;
+    this._title = title;
     this.video = video;
     this.room = media.createRoom(meetingRoomOptions);
+    this.connection = new CallConnection(callId, {
+      wanted: () => this._phase === 'live',
+      onUp: () => this.onSocketUp(),
+      onDown: () => this.onSocketDown(),
+      onFrame: (frame) => this.onFrame(frame),
+    });
   }
 
   /** Returns the running session of this call, or ends any other call and starts a new one. */
@@ -144,8 +137,7 @@ export class CallSession extends Notifier {
     const current = CallSession.active.get();
     if (current && current.callId === callId && current.phase !== 'ended') return current;
     if (current) void current.leave();
-    const phone = PhoneCall.active.get();
-    if (phone) void phone.hangUp();
+    endOtherCalls('meeting');
     const session = new CallSession(callId, title, video);
     CallSession.active.set(session);
     debug('call: opening ' + callId);
@@ -153,8 +145,73 @@ export class CallSession extends Notifier {
     return session;
   }
 
+  // State, changed by the session only.
+
+  get title(): string {
+    return this._title;
+  }
+  get phase(): CallPhase {
+    return this._phase;
+  }
+  /** Why the join failed, for the member. */
+  get error(): string {
+    return this._error;
+  }
+  /** Why the call ended when the member did not end it. */
+  get endReason(): string | null {
+    return this._endReason;
+  }
+  get micOn(): boolean {
+    return this._micOn;
+  }
+  get cameraOn(): boolean {
+    return this._cameraOn;
+  }
+  get speakerOn(): boolean {
+    return this._speakerOn;
+  }
+  get frontCamera(): boolean {
+    return this._frontCamera;
+  }
+  get sharing(): boolean {
+    return this._sharing;
+  }
+  get handUp(): boolean {
+    return this._handUp;
+  }
+  /** False when the host lets attendees only watch and listen. */
+  get canPublish(): boolean {
+    return this._canPublish;
+  }
+  get blurOn(): boolean {
+    return this._blurOn;
+  }
+  get liveAt(): Date | null {
+    return this._liveAt;
+  }
   get call(): Call | null {
     return this.record;
+  }
+  /** The roster by member resource name. */
+  get roster(): ReadonlyMap<string, CallMember> {
+    return this._roster;
+  }
+  /** Members with a raised hand, the member included. */
+  get hands(): ReadonlySet<string> {
+    return this._hands;
+  }
+  get messages(): readonly CallMessage[] {
+    return this._messages;
+  }
+  get reactions(): readonly FloatingReaction[] {
+    return this._reactions;
+  }
+  /** Others' chat messages since the chat was last read. */
+  get unread(): number {
+    return this._unread;
+  }
+  get socketUp(): boolean {
+    return this.connection.isUp;
   }
 
   private get me(): string {
@@ -166,15 +223,17 @@ export class CallSession extends Notifier {
   }
 
   private get media(): JsonMap {
-    return { audio: this.micOn, video: this.cameraOn, screen: this.sharing };
+    return { audio: this._micOn, video: this._cameraOn, screen: this._sharing };
   }
 
   private changed = (): void => {
     this.notify();
   };
 
+  // Joining and the lobby.
+
   private async start(): Promise<void> {
-    this.cameraOn = this.video;
+    this._cameraOn = this.video;
     await media.requestPermissions({ microphone: true, camera: this.video });
     try {
       this.record = await CallsApi.get(this.callId);
@@ -182,7 +241,7 @@ export class CallSession extends Notifier {
       if (!(e instanceof ApiException)) throw e;
     }
     if (this.ended) return;
-    if (this.record && this.record.title !== '') this.title = this.record.title;
+    if (this.record && this.record.title !== '') this._title = this.record.title;
     await this.join();
   }
 
@@ -203,10 +262,10 @@ export class CallSession extends Notifier {
         CallsApi.leave(this.callId).catch(() => {});
         return;
       }
-      this.canPublish = answer.canPublish;
+      this._canPublish = answer.canPublish;
       this.roomListener ??= this.room.onEvent((event) => {
         if (event.type === 'disconnected') {
-          if (this.phase === 'live') void this.finish();
+          if (this._phase === 'live') void this.finish();
         } else if (event.type === 'participantConnected') {
           this.loadQuietly(this.loadRoster());
         }
@@ -218,30 +277,30 @@ export class CallSession extends Notifier {
         this.room.disconnect().catch(() => {});
         return;
       }
-      if (!this.canPublish) {
-        this.cameraOn = false;
-        this.micOn = false;
+      if (!this._canPublish) {
+        this._cameraOn = false;
+        this._micOn = false;
       }
-      this.liveAt = new Date();
-      this.phase = 'live';
+      this._liveAt = new Date();
+      this._phase = 'live';
       this.stopLiveTimers();
       this.ticker = setInterval(() => this.notify(), 1000);
       this.rosterPoll = setInterval(() => this.loadQuietly(this.loadRoster()), ROSTER_POLL_MS);
       this.endedSubscription = Realtime.on((k) => k === 'call.ended').listen((e) => {
         const d = e.data;
         const id = d.call_id ?? d.call ?? d.id;
-        if (_s(id) === this.callId) void this.finish('The host ended the call');
+        if (_s(id) === this.callId) void this.finish(HOST_ENDED);
       });
       debug('call: live in ' + this.callId);
       this.loadQuietly(this.publish());
       this.loadQuietly(this.loadRoster());
       this.loadQuietly(this.loadChat());
-      this.loadQuietly(this.connectSocket());
+      this.loadQuietly(this.connection.connect());
       this.notify();
     } catch (e) {
       if (this.ended) return;
       if (e instanceof ApiException && e.code === 'waiting') {
-        this.phase = 'waiting';
+        this._phase = 'waiting';
         this.lobbyPoll ??= setInterval(() => this.loadQuietly(this.checkLobby()), LOBBY_POLL_MS);
         debug('call: waiting in the lobby');
         this.notify();
@@ -270,10 +329,15 @@ export class CallSession extends Notifier {
     this.lobbyPoll = null;
   }
 
+  private stopChatPoll(): void {
+    if (this.chatPoll) clearInterval(this.chatPoll);
+    this.chatPoll = null;
+  }
+
   private fail(text: string): void {
     if (this.ended) return;
-    this.phase = 'failed';
-    this.error = text;
+    this._phase = 'failed';
+    this._error = text;
     debug('call: join failed');
     this.notify();
   }
@@ -281,16 +345,16 @@ export class CallSession extends Notifier {
   private async checkLobby(): Promise<void> {
     let state: string;
     try {
-      state = _s(one(await api.get('/calls/' + seg(this.callId) + '/admission')).state);
+      state = await CallsApi.admission(this.callId);
     } catch (e) {
       if (e instanceof ApiException) return;
       throw e;
     }
     // Checks overlap: only the first answer that finds the session still waiting counts.
-    if (this.phase !== 'waiting') return;
+    if (this._phase !== 'waiting') return;
     if (state === 'admitted') {
       this.stopLobbyPoll();
-      this.phase = 'joining';
+      this._phase = 'joining';
       this.notify();
       await this.join();
     } else if (state === 'denied') {
@@ -301,13 +365,13 @@ export class CallSession extends Notifier {
 
   private async publish(): Promise<void> {
     const local = this.room.localParticipant;
-    if (this.canPublish && local) {
+    if (this._canPublish && local) {
       try {
-        await bounded(local.setMicrophone(this.micOn), DEVICE_WAIT_MS);
+        await bounded(local.setMicrophone(this._micOn), DEVICE_WAIT_MS);
       } catch (e) {
         debugError('call: microphone did not start', e);
       }
-      if (this.cameraOn) {
+      if (this._cameraOn) {
         try {
           await bounded(local.setCamera(true), DEVICE_WAIT_MS);
         } catch (e) {
@@ -316,39 +380,31 @@ export class CallSession extends Notifier {
       }
     }
     try {
-      await bounded(media.setSpeaker(this.speakerOn), SPEAKER_WAIT_MS);
+      await bounded(media.setSpeaker(this._speakerOn), SPEAKER_WAIT_MS);
     } catch (e) {
       debugError('call: speaker preference not applied', e);
     }
     this.notify();
   }
 
+  // Ending.
+
   private async finish(reason: string | null = null): Promise<void> {
     if (this.ended) return;
-    this.phase = 'ended';
-    this.endReason = reason;
+    this._phase = 'ended';
+    this._endReason = reason;
     debug('call: ended ' + this.callId);
     this.stopLiveTimers();
     this.stopLobbyPoll();
-    if (this.chatPoll) clearInterval(this.chatPoll);
-    this.chatPoll = null;
-    if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
-    this.reconnectTimer = null;
-    const socket = this.socket;
-    if (socket) {
-      try {
-        socket.close();
-      } catch {
-        // Already gone.
-      }
-    }
+    this.stopChatPoll();
+    this.connection.close();
     this.roomListener?.();
     this.roomListener = null;
     this.changedOff?.();
     this.changedOff = null;
     // Apart, so a background service that fails to stop never keeps the room connected.
     try {
-      if (this.sharing && media.background.enabled) await media.background.disable();
+      if (this._sharing && media.background.enabled) await media.background.disable();
     } catch (e) {
       debugError('call: stopping the sharing service', e);
     }
@@ -373,146 +429,61 @@ export class CallSession extends Notifier {
     await this.finish();
   }
 
-  // The call socket.
+  // The call socket, its frames, the chat and the roster.
 
-  private async connectSocket(): Promise<void> {
-    if (this.connecting || this.socketUp || this.phase !== 'live') return;
-    this.connecting = true;
-    let attempt: CallSocket | null = null;
-    let opened = false;
-    try {
-      await new Promise<void>((resolve, reject) => {
-        const timer = setTimeout(
-          () => reject(new Error('the call socket did not open in time')),
-          SOCKET_OPEN_MS,
-        );
-        const settle = (error: unknown) => {
-          clearTimeout(timer);
-          if (error === null) resolve();
-          else reject(error);
-        };
-        attempt = openCallSocket(callSocketUrl(api.baseUrl), api.headers(), {
-          onOpen: () => {
-            opened = true;
-            settle(null);
-          },
-          onMessage: (data) => {
-            if (this.socket === attempt && typeof data === 'string') this.onFrame(data);
-          },
-          onError: (error) => {
-            if (!opened) settle(error);
-            else if (this.socket === attempt) this.socketDown();
-          },
-          onClose: () => {
-            if (!opened) settle(new Error('the call socket closed'));
-            else if (this.socket === attempt) this.socketDown();
-          },
-        });
-      });
-    } catch (e) {
-      this.connecting = false;
-      debugError('call: socket did not open', e);
-      try {
-        (attempt as CallSocket | null)?.close();
-      } catch {
-        // Never opened.
-      }
-      this.socketDown();
-      return;
-    }
-    this.connecting = false;
-    const socket = attempt as CallSocket | null;
-    if (!socket) return;
-    if (this.phase !== 'live') {
-      socket.close();
-      return;
-    }
-    this.socket = socket;
-    this.socketUp = true;
-    if (this.chatPoll) clearInterval(this.chatPoll);
-    this.chatPoll = null;
-    debug('call: socket connected');
-    this.send({ kind: 'media.updated', media: this.media });
+  private onSocketUp(): void {
+    this.stopChatPoll();
+    this.sendMedia();
   }
 
-  private socketDown(): void {
-    this.socket = null;
-    this.socketUp = false;
-    if (this.phase !== 'live') return;
-    debug('call: socket down');
+  /** While the socket is down, the chat is polled instead. */
+  private onSocketDown(): void {
     this.chatPoll ??= setInterval(() => this.loadQuietly(this.loadChat()), CHAT_POLL_MS);
-    if (this.reconnectTimer) return;
-    this.reconnectTimer = setTimeout(() => {
-      this.reconnectTimer = null;
-      if (this.phase === 'live' && !this.socketUp) this.loadQuietly(this.connectSocket());
-    }, RECONNECT_MS);
   }
 
-  private send(frame: JsonMap): void {
-    if (!this.socket) return;
-    try {
-      this.socket.send(JSON.stringify({ ...frame, call: this.callId }));
-    } catch {
-      // Frames are not queued: the next "media.updated" brings the others up to date.
-    }
+  private get frameState(): CallFrameState {
+    return {
+      callId: this.callId,
+      me: this.me,
+      chatOpen: this.chatOpen,
+      hands: this._hands,
+      messages: this._messages,
+      unread: this._unread,
+    };
   }
 
-  private onFrame(text: string): void {
-    let frame: unknown;
-    try {
-      frame = JSON.parse(text);
-    } catch {
-      return;
-    }
-    if (!isJsonMap(frame)) return;
-    if (_s(frame.call) !== this.callId) return;
-    const who = _s(frame.member_kav);
-    switch (_s(frame.kind)) {
-      case 'hand.raised':
-        this.hands.add(who);
-        break;
-      case 'hand.lowered':
-        this.hands.delete(who);
-        break;
-      case 'reaction':
-        if (who !== this.me) this.float(_s(frame.emoji), _s(frame.name).split(' ')[0]);
-        break;
-      case 'chat.message': {
-        const message = CallMessage.fromJson(isJsonMap(frame.message) ? frame.message : {});
-        if (!this.messages.some((m) => m.id === message.id)) {
-          this.messages = [...this.messages, message];
-          if (!this.chatOpen && message.senderKav !== this.me) this.unread++;
-        }
-        break;
+  private takeFrameState(state: CallFrameState): void {
+    this._hands = state.hands;
+    this._messages = state.messages;
+    this._unread = state.unread;
+  }
+
+  private onFrame(frame: JsonMap): void {
+    const outcome = applyCallFrame(this.frameState, frame, new Date());
+    if (!outcome) return;
+    this.takeFrameState(outcome.state);
+    for (const effect of outcome.effects) {
+      switch (effect.type) {
+        case 'float':
+          this.float(effect.emoji, effect.name);
+          break;
+        case 'loadRoster':
+          this.loadQuietly(this.loadRoster());
+          break;
+        case 'end':
+          void this.finish(effect.reason);
+          break;
       }
-      case 'participant.joined':
-      case 'participant.invited':
-      case 'participant.left':
-        this.loadQuietly(this.loadRoster());
-        break;
-      case 'participant.removed': {
-        this.loadQuietly(this.loadRoster());
-        const p = isJsonMap(frame.participant) ? frame.participant : {};
-        const removed =
-          p.member_kav !== undefined && p.member_kav !== null ? _s(p.member_kav) : who;
-        if (removed === this.me) void this.finish('You were removed from the call');
-        break;
-      }
-      case 'call.ended':
-        void this.finish('The host ended the call');
-        break;
-      default:
-        return;
     }
     this.notify();
   }
 
   private float(emoji: string, name: string): void {
     const reaction = new FloatingReaction(emoji, name);
-    this.reactions = [...this.reactions, reaction];
+    this._reactions = [...this._reactions, reaction];
     this.notify();
     setTimeout(() => {
-      this.reactions = this.reactions.filter((r) => r !== reaction);
+      this._reactions = this._reactions.filter((r) => r !== reaction);
       this.notify();
     }, REACTION_MS);
   }
@@ -520,34 +491,28 @@ export class CallSession extends Notifier {
   private async loadChat(): Promise<void> {
     let fetched: CallMessage[];
     try {
-      fetched = many(await api.get('/calls/' + seg(this.callId) + '/messages')).map((j) =>
-        CallMessage.fromJson(j),
-      );
+      fetched = await CallsApi.messages(this.callId);
     } catch (e) {
       if (e instanceof ApiException) return;
       throw e;
     }
-    const known = new Set(this.messages.map((m) => m.id));
-    const fresh = fetched.filter((m) => !known.has(m.id));
-    if (fresh.length === 0) return;
-    this.messages = fetched;
-    if (!this.chatOpen) this.unread += fresh.filter((m) => m.senderKav !== this.me).length;
+    const next = applyChatPage(this.frameState, fetched);
+    if (!next) return;
+    this.takeFrameState(next);
     this.notify();
   }
 
   private async loadRoster(): Promise<void> {
     let members: CallMember[];
     try {
-      members = many(await api.get('/calls/' + seg(this.callId) + '/participants')).map((j) =>
-        CallMember.fromJson(j),
-      );
+      members = await CallsApi.participants(this.callId);
     } catch (e) {
       if (e instanceof ApiException) return;
       throw e;
     }
     const roster = new Map<string, CallMember>();
     for (const m of members) roster.set(m.person.kav, m);
-    this.roster = roster;
+    this._roster = roster;
     this.notify();
   }
 
@@ -558,70 +523,74 @@ export class CallSession extends Notifier {
     if (this.ended) return;
     if (this.joinRun) return this.joinRun;
     this.stopLobbyPoll();
-    this.phase = 'joining';
+    this._phase = 'joining';
     this.notify();
     await this.join();
   }
 
   markChatRead(): void {
-    this.unread = 0;
+    this._unread = 0;
     this.notify();
   }
 
+  private sendMedia(): void {
+    this.connection.send({ kind: 'media.updated', media: this.media });
+  }
+
   async toggleMic(): Promise<string | null> {
-    if (!this.canPublish) return 'The host has muted attendees';
-    const next = !this.micOn;
+    if (!this._canPublish) return 'The host has muted attendees';
+    const next = !this._micOn;
     // The flag follows the device, so the screen never says "muted" over a live microphone.
     await this.room.localParticipant?.setMicrophone(next);
-    this.micOn = next;
+    this._micOn = next;
     this.notify();
-    this.send({ kind: 'media.updated', media: this.media });
+    this.sendMedia();
     return null;
   }
 
   async toggleCamera(): Promise<string | null> {
-    if (!this.canPublish) return 'The host has turned attendee cameras off';
-    if (!this.cameraOn) {
+    if (!this._canPublish) return 'The host has turned attendee cameras off';
+    if (!this._cameraOn) {
       const granted = await media.requestPermissions({ microphone: false, camera: true });
       if (!granted) return 'Camera permission is off for Brevanto';
     }
-    const next = !this.cameraOn;
+    const next = !this._cameraOn;
     await this.room.localParticipant?.setCamera(next);
-    this.cameraOn = next;
+    this._cameraOn = next;
     this.notify();
-    if (this.cameraOn && this.blurOn) await this.applyBlur(true);
-    this.send({ kind: 'media.updated', media: this.media });
+    if (this._cameraOn && this._blurOn) await this.applyBlur(true);
+    this.sendMedia();
     return null;
   }
 
   async toggleShare(): Promise<string | null> {
-    if (!this.canPublish) return 'The host has turned sharing off';
+    if (!this._canPublish) return 'The host has turned sharing off';
     const local = this.room.localParticipant;
-    if (this.sharing) {
+    if (this._sharing) {
       await local?.setScreenShare(false);
-      this.sharing = false;
+      this._sharing = false;
       if (media.background.enabled) await media.background.disable();
     } else {
       if (!(await media.requestScreenCapture())) return null;
       if (await media.background.initialize(sharingNotice)) await media.background.enable();
       try {
         await local?.setScreenShare(true);
-        this.sharing = true;
+        this._sharing = true;
       } catch (e) {
         if (media.background.enabled) await media.background.disable();
         return 'Could not start sharing. ' + errorText(e);
       }
     }
     this.notify();
-    this.send({ kind: 'media.updated', media: this.media });
+    this.sendMedia();
     return null;
   }
 
   async toggleBlur(): Promise<string | null> {
-    this.blurOn = !this.blurOn;
+    this._blurOn = !this._blurOn;
     this.notify();
-    if (this.cameraOn && !(await this.applyBlur(this.blurOn))) {
-      this.blurOn = false;
+    if (this._cameraOn && !(await this.applyBlur(this._blurOn))) {
+      this._blurOn = false;
       this.notify();
       return 'Blur is not available on this phone';
     }
@@ -650,31 +619,33 @@ export class CallSession extends Notifier {
   }
 
   async toggleSpeaker(): Promise<void> {
-    this.speakerOn = !this.speakerOn;
+    this._speakerOn = !this._speakerOn;
     this.notify();
-    await media.setSpeaker(this.speakerOn);
+    await media.setSpeaker(this._speakerOn);
   }
 
   async flipCamera(): Promise<void> {
     const track = this.localCamera();
     if (!track?.isLocal || !track.setFrontCamera) return;
-    this.frontCamera = !this.frontCamera;
-    await track.setFrontCamera(this.frontCamera);
+    this._frontCamera = !this._frontCamera;
+    await track.setFrontCamera(this._frontCamera);
     this.notify();
   }
 
   toggleHand(): void {
-    this.handUp = !this.handUp;
-    if (this.handUp) this.hands.add(this.me);
-    else this.hands.delete(this.me);
+    this._handUp = !this._handUp;
+    const hands = new Set(this._hands);
+    if (this._handUp) hands.add(this.me);
+    else hands.delete(this.me);
+    this._hands = hands;
     haptics.selection();
     this.notify();
-    this.send({ kind: this.handUp ? 'hand.raise' : 'hand.lower', name: this.myName });
+    this.connection.send({ kind: this._handUp ? 'hand.raise' : 'hand.lower', name: this.myName });
   }
 
   react(emoji: string): void {
     this.float(emoji, 'You');
-    this.send({ kind: 'reaction', emoji, name: this.myName });
+    this.connection.send({ kind: 'reaction', emoji, name: this.myName });
   }
 
   async sendChat(text: string): Promise<string | null> {
@@ -682,15 +653,14 @@ export class CallSession extends Notifier {
     if (content === '') return null;
     let message: CallMessage;
     try {
-      message = CallMessage.fromJson(
-        one(await api.post('/calls/' + seg(this.callId) + '/messages', { content })),
-      );
+      message = await CallsApi.sendMessage(this.callId, content);
     } catch (e) {
       if (e instanceof ApiException) return e.message;
       throw e;
     }
-    if (!this.messages.some((m) => m.id === message.id))
-      this.messages = [...this.messages, message];
+    // The socket's echo of the message may have come first.
+    if (!this._messages.some((m) => m.id === message.id))
+      this._messages = [...this._messages, message];
     this.notify();
     return null;
   }
@@ -700,17 +670,16 @@ export class CallSession extends Notifier {
     await this.loadRoster();
   }
 
+  /** Members to invite: the member themself left out. */
   async searchPeople(query: string): Promise<Person[]> {
-    const reply = await api.get('/members', { q: query, per_page: 30 });
+    const people = await CallsApi.searchMembers(query);
     const me = this.me;
-    return many(reply)
-      .map((j) => Person.fromJson(j))
-      .filter((p) => p.kav !== me);
+    return people.filter((p) => p.kav !== me);
   }
 
   async endForAll(): Promise<string | null> {
     try {
-      await api.patch('/calls/' + seg(this.callId), { status: 'ended' });
+      await CallsApi.end(this.callId);
     } catch (e) {
       if (e instanceof ApiException) return e.message;
       throw e;
@@ -723,8 +692,8 @@ export class CallSession extends Notifier {
   // Views.
 
   get elapsed(): string {
-    const s = this.liveAt
-      ? Math.max(0, Math.floor((Date.now() - this.liveAt.getTime()) / 1000))
+    const s = this._liveAt
+      ? Math.max(0, Math.floor((Date.now() - this._liveAt.getTime()) / 1000))
       : 0;
     const h = Math.floor(s / 3600);
     const m = Math.floor((s % 3600) / 60);
@@ -739,7 +708,7 @@ export class CallSession extends Notifier {
 
   get isHost(): boolean {
     const me = this.me;
-    if (this.roster.get(me)?.host) return true;
+    if (this._roster.get(me)?.host) return true;
     return this.record !== null && this.record.creatorKav === me;
   }
 
@@ -749,23 +718,23 @@ export class CallSession extends Notifier {
 
   nameOf(p: MediaParticipant): string {
     if (p.isLocal) return 'You';
-    const entry = this.roster.get(p.identity);
+    const entry = this._roster.get(p.identity);
     if (entry) return entry.person.name;
     return p.name !== '' ? p.name : 'Guest';
   }
 
   member(p: MediaParticipant): CallMember | null {
-    return this.roster.get(this.identityOf(p)) ?? null;
+    return this._roster.get(this.identityOf(p)) ?? null;
   }
 
   isMuted(p: MediaParticipant): boolean {
-    if (p.isLocal) return !this.micOn;
+    if (p.isLocal) return !this._micOn;
     const audio = p.publications.find((x) => x.kind === 'audio');
     return audio ? audio.muted : true;
   }
 
   handRaised(p: MediaParticipant): boolean {
-    return this.hands.has(this.identityOf(p));
+    return this._hands.has(this.identityOf(p));
   }
 
   camera(p: MediaParticipant): MediaVideoTrack | null {

@@ -19,11 +19,7 @@ export interface JoinOptions {
   video?: boolean;
 }
 
-/**
- * Opens the call's session, or reuses the one running for it, and returns it. The in-call screen
- * is not part of this build yet; once it is, this shows it above the shell and completes when it
- * closes.
- */
+/** Opens the call's session, or reuses the one running for it, and returns it. */
 export async function joinCall(
   callId: string,
   { title = 'Call', video = true }: JoinOptions = {},
@@ -31,10 +27,7 @@ export async function joinCall(
   return CallSession.open(callId, title, video);
 }
 
-/**
- * Brings back the in-call screen of the meeting call in progress; nothing while there is none.
- * The in-call screen is not part of this build yet.
- */
+/** The return bar's tap: does nothing, as no in-call screen is shown above the shell. */
 export async function returnToCall(): Promise<void> {}
 
 /** Joins the meeting's open call, or says that it is not open yet. */

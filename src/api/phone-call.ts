@@ -1,11 +1,11 @@
 import { type PhoneJoin, type PhoneLine } from '#/api/call-models';
-import { CallSession } from '#/api/call-session';
+import { callSlot, endOtherCalls } from '#/api/call-slot';
 import { ApiException } from '#/api/client';
 import { formatPhone } from '#/api/format';
 import { PhoneApi } from '#/api/services/phone-api';
 import { debug, debugError } from '#/lib/log';
 import { bounded } from '#/lib/timers';
-import { Notifier, Observable } from '#/lib/observable';
+import { Notifier } from '#/lib/observable';
 import { ongoingCallChannel } from '#/platform/channels';
 import { media, type MediaParticipant, type MediaRoom } from '#/platform/media';
 import { toast } from '#/lib/toast';
@@ -29,7 +29,8 @@ type PhoneCallInit = {
 
 /** The one phone-line call in progress: an outside number carried by a SIP participant of a room. */
 export class PhoneCall extends Notifier {
-  static readonly active = new Observable<PhoneCall | null>(null);
+  /** Set by the call itself; opening a meeting call hangs it up. */
+  static readonly active = callSlot<PhoneCall>('phone', (c) => void c.hangUp());
 
   readonly name: string;
   readonly company: string;
@@ -101,8 +102,7 @@ export class PhoneCall extends Notifier {
   }
 
   private static begin(call: PhoneCall, request: JoinRequest): PhoneCall {
-    const meeting = CallSession.active.get();
-    if (meeting) void meeting.leave();
+    endOtherCalls('phone');
     const earlier = PhoneCall.active.get();
     if (earlier) void earlier.hangUp();
     PhoneCall.active.set(call);
@@ -359,8 +359,8 @@ export interface PlaceOptions {
 }
 
 /**
- * The one entry point for dialling: finds a line when none is given and dials. The phone-call
- * screen is not part of this build yet; once it is, this shows it and completes when it closes.
+ * The one entry point for dialling: finds a line when none is given and dials. Returns the call
+ * as soon as it is dialled, or null when none was placed.
  */
 export async function placePhoneCall(
   place: CallerPlace | null,

@@ -94,6 +94,60 @@ describe('requests', () => {
       undefined,
     ],
     [
+      'the admission check',
+      () => {
+        lb.be.control.failNext(200, { data: { state: 'waiting' } });
+        return CallsApi.admission('call_town_hall');
+      },
+      'GET',
+      '/calls/call_town_hall/admission',
+      [],
+      undefined,
+    ],
+    [
+      'participants',
+      () => CallsApi.participants('call_launch_live'),
+      'GET',
+      '/calls/call_launch_live/participants',
+      [],
+      undefined,
+    ],
+    [
+      'messages',
+      () => CallsApi.messages('call_launch_live'),
+      'GET',
+      '/calls/call_launch_live/messages',
+      [],
+      undefined,
+    ],
+    [
+      'send a message',
+      () => CallsApi.sendMessage('call_launch_live', 'Hello'),
+      'POST',
+      '/calls/call_launch_live/messages',
+      [],
+      { content: 'Hello' },
+    ],
+    [
+      'end for everybody',
+      () => CallsApi.end('call_customer'),
+      'PATCH',
+      '/calls/call_customer',
+      [],
+      { status: 'ended' },
+    ],
+    [
+      'search members',
+      () => CallsApi.searchMembers('ben'),
+      'GET',
+      '/members',
+      [
+        ['q', 'ben'],
+        ['per_page', '30'],
+      ],
+      undefined,
+    ],
+    [
       'the call of a meeting',
       () => CallsApi.forMeeting(liveMeeting),
       'GET',
@@ -186,6 +240,19 @@ describe('joining', () => {
   it('reports a refusal in the lobby through the admission check', async () => {
     await refusal(CallsApi.join('call_board'));
     expect(await api.get('/calls/call_board/admission')).toEqual({ data: { state: 'denied' } });
+  });
+
+  it.each([
+    ['call_town_hall', 'admitted'],
+    ['call_board', 'denied'],
+  ])("reads the host's answer to the lobby of %s", async (id, state) => {
+    await refusal(CallsApi.join(id));
+    expect(await CallsApi.admission(id)).toBe(state);
+  });
+
+  it('refuses an admission check of a member who is not waiting', async () => {
+    const e = await refusal(CallsApi.admission('call_launch_live'));
+    expect([e.status, e.code]).toEqual([404, 'not_waiting']);
   });
 
   it('refuses to join an ended call', async () => {

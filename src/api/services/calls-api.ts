@@ -1,6 +1,8 @@
 import type { Meeting } from '#/api/calendar-models';
 import { Call, CallJoin } from '#/api/call-models';
+import { CallMember, CallMessage } from '#/api/call-session-models';
 import { api, ApiException, many, one } from '#/api/client';
+import { _s, Person } from '#/api/models';
 
 const seg = encodeURIComponent;
 
@@ -63,6 +65,39 @@ export class CallsApi {
 
   static async leave(callId: string): Promise<void> {
     await api.delete('/calls/' + seg(callId) + '/sessions');
+  }
+
+  /** The host's answer to a member waiting in the lobby: "waiting", "admitted" or "denied". */
+  static async admission(callId: string): Promise<string> {
+    return _s(one(await api.get('/calls/' + seg(callId) + '/admission')).state);
+  }
+
+  /** The call's roster: members (with their role and status) and guests. */
+  static async participants(callId: string): Promise<CallMember[]> {
+    const reply = await api.get('/calls/' + seg(callId) + '/participants');
+    return many(reply).map((j) => CallMember.fromJson(j));
+  }
+
+  /** The call's own chat, oldest first. */
+  static async messages(callId: string): Promise<CallMessage[]> {
+    const reply = await api.get('/calls/' + seg(callId) + '/messages');
+    return many(reply).map((j) => CallMessage.fromJson(j));
+  }
+
+  static async sendMessage(callId: string, content: string): Promise<CallMessage> {
+    const reply = await api.post('/calls/' + seg(callId) + '/messages', { content });
+    return CallMessage.fromJson(one(reply));
+  }
+
+  /** Ends the call for everybody in it; only its host may. */
+  static async end(callId: string): Promise<void> {
+    await api.patch('/calls/' + seg(callId), { status: 'ended' });
+  }
+
+  /** Members of the workspace to invite, by name, email or job title. */
+  static async searchMembers(query: string): Promise<Person[]> {
+    const reply = await api.get('/members', { q: query, per_page: 30 });
+    return many(reply).map((j) => Person.fromJson(j));
   }
 
   /** The meeting's call that has not ended, if any. */
