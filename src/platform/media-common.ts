@@ -305,8 +305,7 @@ export function livekitRoom(
   };
 }
 
-/** The call socket: the app sends frames on it too. */
-/** The call socket is the platform socket. */
+/** The call socket is the platform socket, which the app sends frames on too. */
 export type CallSocket = LiveSocket;
 export type CallSocketEvents = SocketEvents;
 export type CallSocketOpener = SocketOpener;
