@@ -17,6 +17,7 @@ import { DOMAIN_SUFFIX } from '#/api/config';
 import { useNotifier } from '#/lib/observable';
 import { argb, ThemeCtx, ts, withOpacity } from '#/theme';
 import { IconBtn, Ms, PrimaryBtn, Screen, Tap } from '#/widgets';
+import type { IconName } from '#/widgets/icons';
 
 import { BrandMark } from './brand-mark';
 import { LoginScreenState } from './login-state';
@@ -31,7 +32,7 @@ interface FieldProps {
   label: string;
   value: string;
   onChange: (text: string) => void;
-  icon: number;
+  icon: IconName;
   hint: string;
   suffix?: string;
   hideText?: boolean;
@@ -157,7 +158,7 @@ export function LoginScreen() {
                 label="Workspace"
                 value={state.workspace}
                 onChange={state.setWorkspace}
-                icon={0xe7ee}
+                icon="domain"
                 hint="acme"
                 suffix={DOMAIN_SUFFIX}
                 keyboard="url"
@@ -173,7 +174,7 @@ export function LoginScreen() {
                 label="Email"
                 value={state.email}
                 onChange={state.setEmail}
-                icon={0xe159}
+                icon="mail"
                 hint="you@acme.com"
                 keyboard="email-address"
                 autofill={{ autoComplete: 'email', textContentType: 'username' }}
@@ -185,7 +186,7 @@ export function LoginScreen() {
                 label="Password"
                 value={state.password}
                 onChange={state.setPassword}
-                icon={0xe899}
+                icon="lock"
                 hint=""
                 hideText={state.hidePassword}
                 keyboard="default"
@@ -195,7 +196,7 @@ export function LoginScreen() {
                 testID="login.password"
                 trailing={
                   <IconBtn
-                    icon={state.hidePassword ? 0xe8f4 : 0xe8f5}
+                    icon={state.hidePassword ? 'visibility' : 'visibilityOff'}
                     onTap={state.toggleHidePassword}
                     size={40}
                     iconSize={20}
@@ -213,7 +214,7 @@ export function LoginScreen() {
               label={recovery ? 'Recovery code' : 'Verification code'}
               value={state.code}
               onChange={state.setCode}
-              icon={0xf045}
+              icon="pin"
               hint={recovery ? 'XXXX-XXXX' : '000000'}
               keyboard={recovery ? 'default' : 'number-pad'}
               autofill={{ autoComplete: 'one-time-code', textContentType: 'oneTimeCode' }}
@@ -230,7 +231,7 @@ export function LoginScreen() {
               accessibilityLiveRegion="polite"
               role="alert"
             >
-              <Ms icon={0xf8b6} size={20} color={c.danger} />
+              <Ms icon="error" size={20} color={c.danger} />
               <Text style={[ts(c.danger, 14, { w: 500 }), styles.errorText]}>{state.error}</Text>
             </View>
           ) : null}

@@ -7,12 +7,12 @@ import { CallsScreen } from '#/screens/calls/calls-screen';
 import { ChatListScreen } from '#/screens/chat/chat-list-screen';
 import { MailScreen } from '#/screens/mail/mail-screen';
 import { WatercoolerScreen } from '#/screens/watercooler/watercooler-screen';
+import type { IconName } from '#/widgets/icons';
 
 /** One tab of the shell. */
 export interface Tab {
   label: string;
-  /** Code point of a Material Symbols Rounded glyph. */
-  icon: number;
+  icon: IconName;
   /** The glyph is mirrored in right-to-left text. */
   mirrored?: boolean;
   /** The first screen of the tab's own navigator. */
@@ -25,13 +25,13 @@ export interface Tab {
 
 /** The five tabs in their fixed order; the index is the tab's number everywhere (1 is Calendar). */
 export const shellTabs: readonly Tab[] = [
-  { label: 'Mail', icon: 0xe159, root: MailScreen, badge: Session.unreadMail, route: 'mail' },
-  { label: 'Calendar', icon: 0xebcc, root: CalendarScreen, route: 'calendar' },
-  { label: 'Hub', icon: 0xeb44, root: WatercoolerScreen, route: 'hub' },
-  { label: 'Calls', icon: 0xf0d4, root: CallsScreen, route: 'calls' },
+  { label: 'Mail', icon: 'mail', root: MailScreen, badge: Session.unreadMail, route: 'mail' },
+  { label: 'Calendar', icon: 'calendarMonth', root: CalendarScreen, route: 'calendar' },
+  { label: 'Hub', icon: 'localCafe', root: WatercoolerScreen, route: 'hub' },
+  { label: 'Calls', icon: 'call', root: CallsScreen, route: 'calls' },
   {
     label: 'Chat',
-    icon: 0xe0c9,
+    icon: 'chat',
     mirrored: true,
     root: ChatListScreen,
     badge: Session.chatsWaiting,

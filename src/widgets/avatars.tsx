@@ -6,6 +6,7 @@ import { paletteIndex } from '#/api/format';
 import type { Person } from '#/api/models';
 import { ThemeCtx, ts } from '#/theme';
 
+import type { IconName } from './icons';
 import { Ms } from './ms';
 
 /** Avatar fills 1 to 7, the same in both themes. */
@@ -34,7 +35,7 @@ export interface AvProps {
   paletteIndex: number;
   size: number;
   square?: boolean;
-  icon?: number;
+  icon?: IconName;
   color?: string | null;
   fontSize?: number;
   photoUrl?: string | null;
@@ -124,7 +125,7 @@ export type TagKind = (typeof TagKind)[keyof typeof TagKind];
 
 export interface TagPillProps {
   label: string;
-  icon?: number;
+  icon?: IconName;
   kind: TagKind;
   height?: number;
   fontSize?: number;

@@ -9,6 +9,7 @@ import { WorkspaceButton } from './account-sheet';
 import { CountBadge } from './avatars';
 import { IconBtn } from './buttons';
 import { PlainField } from './fields';
+import type { IconName } from './icons';
 import { IconColorCtx, Ms } from './ms';
 import { Tap } from './tap';
 
@@ -75,7 +76,7 @@ export function IosSearch({
   const { c } = useContext(ThemeCtx);
   return (
     <View style={[styles.iosSearch, { backgroundColor: c.fill }]}>
-      <Ms icon={0xef7a} size={20} color={c.muted} />
+      <Ms icon="search" size={20} color={c.muted} />
       <View style={styles.grow}>
         <PlainField testID="kit.search" hint={hint} maxLines={1} onChanged={onChanged} />
       </View>
@@ -140,7 +141,7 @@ export function IosRootBar({
       >
         {title}
       </Text>
-      {onTitleTap ? <Ms icon={0xe5cf} size={26} /> : null}
+      {onTitleTap ? <Ms icon="expandMore" size={26} /> : null}
     </>
   );
   return (
@@ -215,7 +216,7 @@ export function IosBackBar({
             style={styles.backButton}
           >
             <Ms
-              icon={0xe2ea}
+              icon="arrowBackIosNew"
               size={22}
               color={c.brand}
               style={I18nManager.isRTL ? styles.mirrored : undefined}
@@ -270,8 +271,12 @@ export function AndAppBar({
   );
 }
 
-/** The back (U+E5C4) or close (U+E5CD) button of an Android bar. */
-export function AndBack({ icon = 0xe5c4 }: { icon?: number }) {
+/** The back or close button of an Android bar. */
+export function AndBack({
+  icon = 'arrowBack',
+}: {
+  icon?: Extract<IconName, 'arrowBack' | 'close'>;
+}) {
   const { c } = useContext(ThemeCtx);
   const pop = usePopRoute();
   return (
@@ -281,7 +286,7 @@ export function AndBack({ icon = 0xe5c4 }: { icon?: number }) {
       size={48}
       iconSize={24}
       color={c.bodyText}
-      semanticsLabel={icon === 0xe5cd ? 'Close' : 'Back'}
+      semanticsLabel={icon === 'close' ? 'Close' : 'Back'}
       onTap={pop}
     />
   );
@@ -292,7 +297,7 @@ export function AndFab({
   label,
   onTap,
 }: {
-  icon: number;
+  icon: IconName;
   label?: string;
   onTap?: () => void;
 }) {

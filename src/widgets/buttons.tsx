@@ -3,11 +3,11 @@ import { StyleSheet, Text, View } from 'react-native';
 
 import { ThemeCtx, ts } from '#/theme';
 
+import type { IconName } from './icons';
 import { Ms } from './ms';
 import { Tap } from './tap';
 
-export interface IconBtnProps {
-  icon: number;
+interface IconBtnBase {
   onTap?: () => void;
   onLongPress?: () => void;
   color?: string;
@@ -16,10 +16,13 @@ export interface IconBtnProps {
   filled?: boolean;
   background?: string;
   semanticsLabel?: string;
-  child?: ReactNode;
   radius?: number;
   testID?: string;
 }
+
+/** The box draws either the glyph `icon` or `child`. */
+export type IconBtnProps = IconBtnBase &
+  ({ icon: IconName; child?: undefined } | { icon?: undefined; child: ReactNode });
 
 /** A round (or, with `radius`, rounded) tap box holding a glyph or `child`. */
 export function IconBtn({
@@ -53,14 +56,18 @@ export function IconBtn({
         },
       ]}
     >
-      {child ?? <Ms icon={icon} size={iconSize} filled={filled} color={color} />}
+      {icon !== undefined ? (
+        <Ms icon={icon} size={iconSize} filled={filled} color={color} />
+      ) : (
+        child
+      )}
     </Tap>
   );
 }
 
 export interface PrimaryBtnProps {
   label: string;
-  icon?: number;
+  icon?: IconName;
   onTap?: () => void;
   height?: number;
   radius?: number;
@@ -116,7 +123,7 @@ export function PrimaryBtn({
 
 export interface SecondaryBtnProps {
   label: string;
-  icon?: number;
+  icon?: IconName;
   onTap?: () => void;
   height?: number;
   radius?: number;

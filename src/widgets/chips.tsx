@@ -3,14 +3,15 @@ import { ScrollView, StyleSheet, Text } from 'react-native';
 
 import { ThemeCtx, ts } from '#/theme';
 
+import type { IconName } from './icons';
 import { Ms } from './ms';
 import { Tap } from './tap';
 
-export const checkGlyph = 0xe668;
+export const checkGlyph: IconName = 'check';
 
 export interface ChipPillProps {
   label: string;
-  icon?: number;
+  icon?: IconName;
   selected: boolean;
   onTap?: () => void;
   height?: number;
@@ -81,7 +82,7 @@ export interface FilterChipsProps {
   labels: readonly string[];
   selected: number;
   onSelect: (index: number) => void;
-  icons?: Readonly<Record<number, number>>;
+  icons?: Readonly<Record<number, IconName>>;
   showCheck?: boolean;
   inset?: number;
   testID?: string;

@@ -9,6 +9,7 @@ import { IosGroup, IosSh, AndSh } from './bars';
 import { IconBtn, SecondaryBtn } from './buttons';
 import { ChipPill, ChipRow, FilterChips } from './chips';
 import { DashedBorder, PlainField, TextController } from './fields';
+import { type IconName, icons } from './icons';
 import { ErrorState } from './screen';
 import { AndSeg, IosSeg, MTabs } from './segments';
 import { Tap } from './tap';
@@ -27,7 +28,7 @@ beforeEach(() => {
 
 afterAll(() => platformOverride.set(null));
 
-const glyph = (cp: number) => String.fromCodePoint(cp);
+const glyph = (name: IconName) => String.fromCodePoint(icons[name]);
 // Glyphs are hidden from accessibility services, so queries have to ask for hidden elements.
 const hidden = { includeHiddenElements: true };
 
@@ -63,14 +64,14 @@ describe.each(looks)('segments in the %s look', (look) => {
       expect(screen.getByTestId(`ios.${i}`)).not.toBeSelected();
       expect(screen.getByTestId(`and.${i}`)).not.toBeSelected();
     }
-    expect(screen.queryByText(glyph(0xe668), hidden)).toBeNull();
+    expect(screen.queryByText(glyph('check'), hidden)).toBeNull();
     await user.press(screen.getByText('B'));
     expect(onChanged).toHaveBeenCalledWith(1);
   });
 
   it('AndSeg checks only the selected segment and separates all but the last', async () => {
     await renderKit(<AndSeg labels={['A', 'B', 'C']} selected={2} onChanged={() => {}} />);
-    expect(screen.getAllByText(glyph(0xe668), hidden)).toHaveLength(1);
+    expect(screen.getAllByText(glyph('check'), hidden)).toHaveLength(1);
     const borders = [0, 1, 2].map((i) => screen.getByTestId(`kit.seg.${i}`));
     expect(borders[0]).toHaveStyle({ borderRightWidth: 1 });
     expect(borders[1]).toHaveStyle({ borderRightWidth: 1 });
@@ -99,13 +100,13 @@ describe.each(looks)('chips in the %s look', (look) => {
         labels={['All', 'Unread']}
         selected={0}
         onSelect={onSelect}
-        icons={{ 0: 0xe156, 1: 0xf18a }}
+        icons={{ 0: 'inbox', 1: 'markEmailUnread' }}
         showCheck
       />,
     );
-    expect(screen.getByText(glyph(0xe668), hidden)).toBeTruthy();
-    expect(screen.queryByText(glyph(0xe156), hidden)).toBeNull();
-    expect(screen.getByText(glyph(0xf18a), hidden)).toBeTruthy();
+    expect(screen.getByText(glyph('check'), hidden)).toBeTruthy();
+    expect(screen.queryByText(glyph('inbox'), hidden)).toBeNull();
+    expect(screen.getByText(glyph('markEmailUnread'), hidden)).toBeTruthy();
     await user.press(screen.getByText('All'));
     await user.press(screen.getByText('Unread'));
     expect(onSelect.mock.calls).toEqual([[0], [1]]);
@@ -126,7 +127,7 @@ describe.each(looks)('chips in the %s look', (look) => {
         <ChipPill
           testID="off"
           label=""
-          icon={0xe152}
+          icon="filterList"
           selected={false}
           onTap={() => {}}
           background="#111111"
@@ -136,7 +137,7 @@ describe.each(looks)('chips in the %s look', (look) => {
     expect(screen.getByTestId('on')).toHaveStyle({ backgroundColor: lightColors.brand });
     expect(screen.getByText('On')).toHaveStyle({ color: lightColors.onBrand });
     expect(screen.getByTestId('off')).toHaveStyle({ backgroundColor: '#111111' });
-    expect(screen.getByText(glyph(0xe152), hidden)).toBeTruthy();
+    expect(screen.getByText(glyph('filterList'), hidden)).toBeTruthy();
   });
 });
 
@@ -150,15 +151,15 @@ describe.each(looks)('buttons and fields in the %s look', (look) => {
         <Tap testID="held" testOnly_pressed>
           <Text>held</Text>
         </Tap>
-        <IconBtn icon={0xe5d4} semanticsLabel="More" />
-        <SecondaryBtn label="" icon={0xe145} testID="add" />
+        <IconBtn icon="moreVert" semanticsLabel="More" />
+        <SecondaryBtn label="" icon="add" testID="add" />
       </>,
     );
     // Off Android both looks draw the press as a highlight; on Android the Android look ripples.
     expect(screen.getByTestId('kit.tap.highlight')).toBeTruthy();
     await user.press(screen.getByLabelText('More'));
     await user.press(screen.getByTestId('add'));
-    expect(screen.getByText(glyph(0xe145), hidden)).toBeTruthy();
+    expect(screen.getByText(glyph('add'), hidden)).toBeTruthy();
   });
 
   it('PlainField with one line sends; with more lines it wraps', async () => {
@@ -200,7 +201,7 @@ describe('basic blocks', () => {
     await renderKit(<ErrorState error={{ message: 'No connection' }} onRetry={onRetry} />);
     expect(screen.getByText("Couldn't load this")).toBeTruthy();
     expect(screen.getByText('No connection')).toBeTruthy();
-    expect(screen.getByText(glyph(0xe2c1), hidden)).toHaveStyle({ fontSize: 30 });
+    expect(screen.getByText(glyph('cloudOff'), hidden)).toHaveStyle({ fontSize: 30 });
     await user.press(screen.getByText('Try again'));
     expect(onRetry).toHaveBeenCalledTimes(1);
   });

@@ -3,12 +3,14 @@ import { type StyleProp, StyleSheet, Text, type TextStyle } from 'react-native';
 
 import { iconFamilies, ThemeCtx } from '#/theme';
 
+import { type IconName, icons } from './icons';
+
 /** The icon colour a bar gives the glyphs inside it that set none of their own. */
 export const IconColorCtx = createContext<string | null>(null);
 
 export interface MsProps {
-  /** Code point of a Material Symbols Rounded glyph (0xE5C4). */
-  icon: number;
+  /** The glyph, by its name in the icon table. */
+  icon: IconName;
   size?: number;
   filled?: boolean;
   color?: string;
@@ -43,7 +45,7 @@ export function Ms({ icon, size = 24, filled = false, color, style, testID }: Ms
         style,
       ]}
     >
-      {String.fromCodePoint(icon)}
+      {String.fromCodePoint(icons[icon])}
     </Text>
   );
 }

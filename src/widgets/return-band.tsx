@@ -2,6 +2,7 @@ import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { ts } from '#/theme';
+import type { IconName } from './icons';
 import { Ms } from './ms';
 import { Tap } from './tap';
 
@@ -15,7 +16,7 @@ export function ReturnBand({
   onTap,
   testID,
 }: {
-  icon: number;
+  icon: IconName;
   name: string;
   onTap?: () => void;
   testID: string;

@@ -15,6 +15,7 @@ import {
 import { ThemeCtx, ts } from '#/theme';
 
 import { SecondaryBtn } from './buttons';
+import type { IconName } from './icons';
 import { Ms } from './ms';
 
 /** The default text style a `Screen` sets for the text inside it. */
@@ -147,7 +148,7 @@ export function Loader() {
 }
 
 export interface EmptyStateProps {
-  icon: number;
+  icon: IconName;
   title: string;
   subtitle?: string;
   actionLabel?: string;
@@ -197,7 +198,7 @@ export function ErrorState({
 }) {
   return (
     <EmptyState
-      icon={0xe2c1}
+      icon="cloudOff"
       title="Couldn't load this"
       subtitle={error.message}
       actionLabel="Try again"

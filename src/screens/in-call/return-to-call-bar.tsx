@@ -6,5 +6,5 @@ import { ReturnBand } from '#/widgets/return-band';
 export function ReturnToCallBar({ onTap }: { onTap: () => void }) {
   const session = useObservable(CallSession.active);
   if (!session) return null;
-  return <ReturnBand testID="call.return" icon={0xe04b} name={session.title} onTap={onTap} />;
+  return <ReturnBand testID="call.return" icon="videocam" name={session.title} onTap={onTap} />;
 }

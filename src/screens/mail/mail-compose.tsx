@@ -27,7 +27,7 @@ export function ComposeScreen({ draft }: ComposeScreenProps) {
       {isIOS ? (
         <IosBackBar backLabel="Cancel" title={title} divider />
       ) : (
-        <AndAppBar leading={<AndBack icon={0xe5cd} />} title={title} />
+        <AndAppBar leading={<AndBack icon="close" />} title={title} />
       )}
       <View style={styles.body}>
         <Text style={ts(c.muted, 15)}>To</Text>

@@ -1,26 +1,27 @@
 import type { MailAccount, MailLabel, MailMessage } from '#/api/mail-models';
 import { MailApi } from '#/api/services/mail-api';
+import type { IconName } from '#/widgets/icons';
 
 export interface MailFolder {
   id: string;
   label: string;
-  glyph: number;
+  glyph: IconName;
   /** Flipped in right-to-left text. */
   mirrored: boolean;
 }
 
 /** The mail folders, in the order the navigator lists them. */
 export const mailFolders: readonly MailFolder[] = [
-  { id: 'inbox', label: 'Inbox', glyph: 0xe156, mirrored: false },
-  { id: 'starred', label: 'Starred', glyph: 0xf09a, mirrored: false },
-  { id: 'sent', label: 'Sent', glyph: 0xe163, mirrored: true },
-  { id: 'drafts', label: 'Drafts', glyph: 0xe674, mirrored: true },
-  { id: 'archive', label: 'Archive', glyph: 0xe149, mirrored: false },
-  { id: 'junk', label: 'Spam', glyph: 0xf052, mirrored: false },
-  { id: 'trash', label: 'Trash', glyph: 0xe92e, mirrored: false },
+  { id: 'inbox', label: 'Inbox', glyph: 'inbox', mirrored: false },
+  { id: 'starred', label: 'Starred', glyph: 'star', mirrored: false },
+  { id: 'sent', label: 'Sent', glyph: 'send', mirrored: true },
+  { id: 'drafts', label: 'Drafts', glyph: 'drafts', mirrored: true },
+  { id: 'archive', label: 'Archive', glyph: 'archive', mirrored: false },
+  { id: 'junk', label: 'Spam', glyph: 'report', mirrored: false },
+  { id: 'trash', label: 'Trash', glyph: 'delete', mirrored: false },
 ];
 
-export const labelGlyph = 0xe893;
+export const labelGlyph: IconName = 'label';
 
 /** The folder's name; an unknown id is shown as it is. */
 export function mailFolderLabel(folder: string): string {

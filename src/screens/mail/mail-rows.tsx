@@ -6,6 +6,7 @@ import type { Address, MailLabel, MailMessage } from '#/api/mail-models';
 import { ThemeCtx, ts } from '#/theme';
 import { Av, TagPill } from '#/widgets/avatars';
 import { IconBtn } from '#/widgets/buttons';
+import type { IconName } from '#/widgets/icons';
 import { Ms } from '#/widgets/ms';
 import { Dot } from '#/widgets/screen';
 import { Tap } from '#/widgets/tap';
@@ -60,7 +61,7 @@ export function Face({
   if (picked) {
     face = (
       <View style={[styles.faceCircle, { backgroundColor: c.brand }]}>
-        <Ms icon={0xe668} size={22} color={c.onBrand} />
+        <Ms icon="check" size={22} color={c.onBrand} />
       </View>
     );
   } else if (sentFace(m, sent)) {
@@ -170,12 +171,12 @@ export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
             {m.snippet}
           </Text>
           {m.hasAttachments ? (
-            <Ms icon={0xe226} size={16} color={c.muted} testID="mail.list.row.clip" />
+            <Ms icon="attachFile" size={16} color={c.muted} testID="mail.list.row.clip" />
           ) : null}
           {m.draft === null ? (
             <IconBtn
               testID="mail.list.row.star"
-              icon={0xf09a}
+              icon="star"
               filled={m.isStarred}
               color={m.isStarred ? c.gold : c.muted}
               size={32}
@@ -218,10 +219,10 @@ export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
             {m.subject}
           </Text>
           {m.hasAttachments ? (
-            <Ms icon={0xe226} size={15} color={c.muted} testID="mail.list.row.clip" />
+            <Ms icon="attachFile" size={15} color={c.muted} testID="mail.list.row.clip" />
           ) : null}
           {m.isStarred ? (
-            <Ms icon={0xf09a} size={15} filled color={c.gold} testID="mail.list.row.starred" />
+            <Ms icon="star" size={15} filled color={c.gold} testID="mail.list.row.starred" />
           ) : null}
         </View>
         <Text numberOfLines={2} style={ts(c.muted, 14, { height: 1.35 })}>
@@ -245,7 +246,7 @@ export function SheetAction({
   sub,
   onPick,
 }: {
-  icon: number;
+  icon: IconName;
   title: string;
   value: string;
   enabled?: boolean;

@@ -6,6 +6,7 @@ import { Realtime } from '#/api/realtime';
 import { MailApi } from '#/api/services/mail-api';
 import { Notifier } from '#/lib/observable';
 import { toast } from '#/lib/toast';
+import type { IconName } from '#/widgets/icons';
 
 import { canLabelMail, MailPlace, sameName } from './mail-place';
 
@@ -21,7 +22,7 @@ const nearEndPx = 500;
 
 /** A row of a bottom sheet of actions. */
 export interface SheetActionSpec {
-  icon: number;
+  icon: IconName;
   title: string;
   value: string;
   enabled: boolean;
@@ -366,7 +367,7 @@ export class MailScreenState extends Notifier {
   }
 
   /** The empty state of the current filters: glyph and title. */
-  get empty(): { glyph: number; title: string; subtitle?: string } {
+  get empty(): { glyph: IconName; title: string; subtitle?: string } {
     const subtitle =
       this.place.folder === 'inbox' &&
       this.searchText === '' &&
@@ -378,26 +379,26 @@ export class MailScreenState extends Notifier {
     return { glyph, title, subtitle };
   }
 
-  private emptyRule(): [number, string] {
-    if (this.searchText !== '') return [0xef7a, `No mail matches "${this.searchText}"`];
-    if (this.unreadOnly) return [0xf18c, 'Nothing unread'];
-    if (this.sharedOnly) return [0xea21, 'No shared inbox mail'];
-    if (this.place.label !== null) return [0xe893, `Nothing labelled ${this.place.label.name}`];
+  private emptyRule(): [IconName, string] {
+    if (this.searchText !== '') return ['search', `No mail matches "${this.searchText}"`];
+    if (this.unreadOnly) return ['markEmailRead', 'Nothing unread'];
+    if (this.sharedOnly) return ['group', 'No shared inbox mail'];
+    if (this.place.label !== null) return ['label', `Nothing labelled ${this.place.label.name}`];
     switch (this.place.folder) {
       case 'starred':
-        return [0xf09a, 'No starred mail'];
+        return ['star', 'No starred mail'];
       case 'sent':
-        return [0xe163, 'Nothing sent yet'];
+        return ['send', 'Nothing sent yet'];
       case 'drafts':
-        return [0xe674, 'No drafts'];
+        return ['drafts', 'No drafts'];
       case 'archive':
-        return [0xe149, 'Archive is empty'];
+        return ['archive', 'Archive is empty'];
       case 'junk':
-        return [0xf052, 'No spam'];
+        return ['report', 'No spam'];
       case 'trash':
-        return [0xe92e, 'Trash is empty'];
+        return ['delete', 'Trash is empty'];
       default:
-        return [0xe156, 'Inbox zero'];
+        return ['inbox', 'Inbox zero'];
     }
   }
 
@@ -664,26 +665,31 @@ export class MailScreenState extends Notifier {
     const allPicked = this.allPicked;
     const rows: SheetActionSpec[] = [
       {
-        icon: 0xe162,
+        icon: 'selectAll',
         title: allPicked ? 'Clear selection' : 'Select all',
         value: 'all',
         enabled: true,
       },
       {
-        icon: 0xf09a,
+        icon: 'star',
         title: someUnstarred ? 'Star' : 'Remove star',
         value: 'star',
         enabled: someMovable,
       },
     ];
     if (this.place.recoverable) {
-      rows.push({ icon: 0xe168, title: 'Move to Inbox', value: 'inbox', enabled: someMovable });
+      rows.push({
+        icon: 'moveToInbox',
+        title: 'Move to Inbox',
+        value: 'inbox',
+        enabled: someMovable,
+      });
     }
     if (this.place.folder !== 'junk') {
-      rows.push({ icon: 0xf052, title: 'Mark as spam', value: 'spam', enabled: someMovable });
+      rows.push({ icon: 'report', title: 'Mark as spam', value: 'spam', enabled: someMovable });
     }
     rows.push({
-      icon: 0xe893,
+      icon: 'label',
       title: 'Labels',
       value: 'labels',
       enabled: picked.some(canLabelMail),

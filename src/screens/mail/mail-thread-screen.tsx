@@ -20,7 +20,7 @@ export function MailThreadScreen({ message, backLabel }: MailThreadScreenProps) 
       {isIOS ? (
         <IosBackBar backLabel={backLabel} divider />
       ) : (
-        <AndAppBar leading={<AndBack icon={0xe5c4} />} />
+        <AndAppBar leading={<AndBack icon="arrowBack" />} />
       )}
       <ScrollView contentContainerStyle={styles.body}>
         <Text testID="mail.message.subject" style={ts(c.ink, 22, { w: 700, height: 1.3 })}>

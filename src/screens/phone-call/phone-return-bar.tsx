@@ -3,5 +3,5 @@ import { ReturnBand } from '#/widgets/return-band';
 
 /** The bar above the tabs while a phone call runs. */
 export function PhoneReturnBar({ call }: { call: Pick<PhoneCall, 'name'> }) {
-  return <ReturnBand testID="phone.return" icon={0xf0d4} name={call.name} />;
+  return <ReturnBand testID="phone.return" icon="call" name={call.name} />;
 }
