@@ -20,6 +20,7 @@ import type { CallSession } from '#/api/call-session';
 import { routes } from '#/screens/routes';
 import { iconFamilies, lightColors, platformOverride } from '#/theme';
 import { currentToast } from '#/lib/toast';
+import { type IconName, icons } from '#/widgets/icons';
 import { pushRoot, pushRouteName, rootNav } from '#/widgets/nav';
 import { PushScreen, pushScreenOptions } from '#/widgets/push-screen';
 import { Tap } from '#/widgets/tap';
@@ -91,10 +92,10 @@ async function advance(ms: number) {
 // A screen opened above the shell hides it from the accessibility tree, not from the test.
 const tab = (route: string) =>
   screen.getByTestId('shell.tab.' + route, { includeHiddenElements: true });
-const glyph = (within_: ReturnType<typeof within>, icon: number) =>
-  StyleSheet.flatten(
-    within_.getByText(String.fromCodePoint(icon), { includeHiddenElements: true }).props.style,
-  );
+const glyph = (within_: ReturnType<typeof within>, icon: IconName) => {
+  const text = String.fromCodePoint(icons[icon]);
+  return StyleSheet.flatten(within_.getByText(text, { includeHiddenElements: true }).props.style);
+};
 const selectedTab = () =>
   ['mail', 'calendar', 'hub', 'calls', 'chat'].find((r) => {
     const props = tab(r).props;
@@ -162,11 +163,11 @@ describe('tabs', () => {
     async (look) => {
       platformOverride.set(look);
       await showShell();
-      expect(glyph(within(tab('mail')), 0xe159)).toMatchObject({
+      expect(glyph(within(tab('mail')), 'mail')).toMatchObject({
         fontFamily: iconFamilies.filled,
         color: lightColors.brand,
       });
-      const other = glyph(within(tab('calendar')), 0xebcc);
+      const other = glyph(within(tab('calendar')), 'calendarMonth');
       expect(other.fontFamily).toBe(iconFamilies.outlined);
       if (look === 'ios') expect(other.color).toBe(lightColors.muted);
       else expect(other.color).not.toBe(lightColors.brand);
@@ -422,10 +423,16 @@ describe('banners', () => {
     expect(screen.queryByTestId('shell.banner')).toBeNull();
   });
 
-  it.each([
-    ['a chat', 'chat', 'c2', 0xe0c9, lightColors.brandAlt],
-    ['a notification, by its source app', 'notification', 'leaves', 0xeb3e, lightColors.warn],
-    ['a phone reminder', 'phone', 'ph1', 0xe7f5, lightColors.muted],
+  it.each<[string, string, string, IconName, string]>([
+    ['a chat', 'chat', 'c2', 'chat', lightColors.brandAlt],
+    [
+      'a notification, by its source app',
+      'notification',
+      'leaves',
+      'beachAccess',
+      lightColors.warn,
+    ],
+    ['a phone reminder', 'phone', 'ph1', 'notifications', lightColors.muted],
   ])('shows the icon of %s', async (_case, kind, id, icon, color) => {
     await showShell();
     await banner('Title', 'Body', kind, id);

@@ -1,5 +1,4 @@
-import { BottomSheetModal, BottomSheetView } from '@gorhom/bottom-sheet';
-import { useCallback, useContext, useEffect, useRef, useState } from 'react';
+import { createContext, useContext, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
@@ -13,8 +12,8 @@ import { setThemeMode, ThemeCtx, themeMode, themeModes, togglePlatform, ts } fro
 
 import { Av } from './avatars';
 import { IconBtn, SecondaryBtn } from './buttons';
+import { type Close, showSheet } from './overlay';
 import { IosSeg } from './segments';
-import { holdBackForSheet, sheetBackdrop } from './sheet';
 
 /** Shown for the workspace while nobody is signed in: the product's initial. */
 const productInitial = 'B';
@@ -29,22 +28,20 @@ export function workspaceInitial(me: Me | null): string {
   return me ? firstGrapheme(initialsOf(me.workspaceLabel)) : productInitial;
 }
 
-interface SheetHost {
-  open(isIOS: boolean | undefined): Promise<void>;
-}
-
-let host: SheetHost | null = null;
+/**
+ * What the root does after a sign-out from the account sheet (it replaces every route with the
+ * sign-in screen); `KitHost` provides it to the sheets it draws.
+ */
+export const AfterSignOut = createContext<(() => void) | undefined>(undefined);
 
 /**
  * Opens the account sheet; completes when it has closed. `isIOS` is the look of the screen that
- * opened it (the current look when not given). Needs a mounted `AccountSheetHost`.
+ * opened it (the current look when not given). Needs a mounted `KitHost`.
  */
-export function showAccountSheet(isIOS?: boolean): Promise<void> {
-  if (!host) {
-    debug('account: no sheet host');
-    return Promise.resolve();
-  }
-  return host.open(isIOS);
+export async function showAccountSheet(isIOS?: boolean): Promise<void> {
+  const picked = await showSheet<'look'>((close) => <AccountSheetBody close={close} />);
+  // The look changes only once the sheet is gone.
+  if (picked === 'look') togglePlatform(isIOS);
 }
 
 /** The workspace (or, with `profile`, the member) avatar button that opens the account sheet. */
@@ -64,7 +61,6 @@ export function WorkspaceButton({ profile = false }: { profile?: boolean }) {
   );
   return (
     <IconBtn
-      icon={0}
       size={44}
       testID={profile ? 'kit.account.profile' : 'kit.account.workspace'}
       semanticsLabel={profile ? 'Your profile' : 'Your workspace'}
@@ -75,18 +71,26 @@ export function WorkspaceButton({ profile = false }: { profile?: boolean }) {
   );
 }
 
-function AccountSheetBody({
-  onSwitchLook,
-  onSignOut,
-}: {
-  onSwitchLook: () => void;
-  onSignOut: () => void;
-}) {
+function AccountSheetBody({ close }: { close: Close<'look'> }) {
   const { c } = useContext(ThemeCtx);
+  const afterSignOut = useContext(AfterSignOut);
   // Read once when the sheet is built: a sign-out from it must not redraw it empty on its way out.
   const [me] = useState(() => Session.me.get());
   const mode = useObservable(themeMode);
   const insets = useSafeAreaInsets();
+
+  const signOut = async () => {
+    try {
+      await Session.signOut();
+    } catch {
+      // The sheet stays open and nothing else moves; the member can try again.
+      debug('account: sign-out failed');
+      return;
+    }
+    afterSignOut?.();
+    close();
+  };
+
   return (
     <View style={[styles.body, { paddingBottom: 16 + insets.bottom }]} testID="kit.account.sheet">
       <View style={styles.row}>
@@ -126,99 +130,19 @@ function AccountSheetBody({
         <SecondaryBtn
           testID="kit.account.look"
           label="Switch iOS / Android design"
-          icon={0xe326}
+          icon="devices"
           expand
-          onTap={onSwitchLook}
+          onTap={() => close('look')}
         />
         <SecondaryBtn
           testID="kit.account.signout"
           label="Sign out"
-          icon={0xe9ba}
+          icon="logout"
           expand
-          onTap={onSignOut}
+          onTap={() => void signOut()}
         />
       </View>
     </View>
-  );
-}
-
-/**
- * Holds the account sheet; the root mounts it once (inside `KitHost`). `onSignedOut` runs after
- * a sign-out from the sheet: the root replaces every route with the sign-in screen.
- */
-export function AccountSheetHost({ onSignedOut }: { onSignedOut?: () => void }) {
-  const { c } = useContext(ThemeCtx);
-  const sheet = useRef<BottomSheetModal>(null);
-  const waiters = useRef<(() => void)[]>([]);
-  const insets = useSafeAreaInsets();
-  const openedIn = useRef<boolean | undefined>(undefined);
-  const lookToToggle = useRef<{ isIOS: boolean | undefined } | null>(null);
-  const releaseBack = useRef<(() => void) | null>(null);
-  const signedOut = useRef(onSignedOut);
-  useEffect(() => {
-    signedOut.current = onSignedOut;
-  }, [onSignedOut]);
-
-  useEffect(() => {
-    const me: SheetHost = {
-      open(isIOS) {
-        openedIn.current = isIOS;
-        releaseBack.current ??= holdBackForSheet(() => sheet.current?.dismiss());
-        sheet.current?.present();
-        return new Promise<void>((resolve) => waiters.current.push(resolve));
-      },
-    };
-    host = me;
-    return () => {
-      if (host === me) host = null;
-    };
-  }, []);
-
-  const onDismiss = useCallback(() => {
-    releaseBack.current?.();
-    releaseBack.current = null;
-    const toggle = lookToToggle.current;
-    lookToToggle.current = null;
-    // The look changes only once the sheet is gone.
-    if (toggle) togglePlatform(toggle.isIOS);
-    const done = waiters.current;
-    waiters.current = [];
-    for (const resolve of done) resolve();
-  }, []);
-
-  const switchLook = useCallback(() => {
-    lookToToggle.current = { isIOS: openedIn.current };
-    sheet.current?.dismiss();
-  }, []);
-
-  const signOut = useCallback(async () => {
-    try {
-      await Session.signOut();
-    } catch {
-      // The sheet stays open and nothing else moves; the member can try again.
-      debug('account: sign-out failed');
-      return;
-    }
-    signedOut.current?.();
-    sheet.current?.dismiss();
-  }, []);
-
-  return (
-    <BottomSheetModal
-      ref={sheet}
-      name="account"
-      enableDynamicSizing
-      enablePanDownToClose
-      topInset={insets.top}
-      backdropComponent={sheetBackdrop}
-      backgroundStyle={{ backgroundColor: c.surface }}
-      handleIndicatorStyle={{ backgroundColor: c.line }}
-      onDismiss={onDismiss}
-    >
-      <BottomSheetView>
-        <AccountSheetBody onSwitchLook={switchLook} onSignOut={() => void signOut()} />
-      </BottomSheetView>
-    </BottomSheetModal>
   );
 }
 

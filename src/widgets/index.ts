@@ -1,9 +1,4 @@
-export {
-  AccountSheetHost,
-  showAccountSheet,
-  WorkspaceButton,
-  workspaceInitial,
-} from './account-sheet';
+export { showAccountSheet, WorkspaceButton, workspaceInitial } from './account-sheet';
 export {
   Av,
   type AvProps,
@@ -29,10 +24,20 @@ export {
 } from './bars';
 export { Centered, IconBtn, PrimaryBtn, SecondaryBtn } from './buttons';
 export { checkGlyph, ChipPill, ChipRow, FilterChips } from './chips';
+export { DialogCard, drawerWidth } from './dialog';
 export { DashedBorder, DateBox, PlainField, TextController } from './fields';
 export { KitHost } from './kit-host';
 export { IconColorCtx, Ms } from './ms';
-export { hasRootOverlay, OverlayHost, RootOverlay } from './overlay';
+export {
+  type Close,
+  hasRootOverlay,
+  OverlayHost,
+  type OverlayOptions,
+  RootOverlay,
+  showDialog,
+  showDrawer,
+  showSheet,
+} from './overlay';
 export { center, type PushParams, pushRoot, pushRouteName, pushTab, rootNav } from './nav';
 export { pushScreenOptions, PushScreen, useClosePage } from './push-screen';
 export {

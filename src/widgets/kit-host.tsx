@@ -1,14 +1,13 @@
-import { BottomSheetModalProvider } from '@gorhom/bottom-sheet';
 import type { ReactNode } from 'react';
 
-import { AccountSheetHost } from './account-sheet';
+import { AfterSignOut } from './account-sheet';
 import { OverlayHost } from './overlay';
 import { ToastHost } from './toast-host';
 
 /**
- * What the kit needs at the root, inside the gesture, safe-area and theme providers: the bottom
- * sheet provider for every sheet of the app, the root overlay, the account sheet and the notice
- * layer.
+ * What the kit needs at the root, inside the gesture, safe-area and theme providers, drawn above
+ * the routes in this order: the overlay host (the root overlay, then sheets, the drawer and
+ * dialogs) and the notice layer. `onSignedOut` runs after a sign-out from the account sheet.
  */
 export function KitHost({
   children,
@@ -18,11 +17,12 @@ export function KitHost({
   onSignedOut?: () => void;
 }) {
   return (
-    <BottomSheetModalProvider>
+    <>
       {children}
-      <OverlayHost />
-      <AccountSheetHost onSignedOut={onSignedOut} />
+      <AfterSignOut.Provider value={onSignedOut}>
+        <OverlayHost />
+      </AfterSignOut.Provider>
       <ToastHost />
-    </BottomSheetModalProvider>
+    </>
   );
 }

@@ -11,16 +11,16 @@ import { IconBtn } from '#/widgets/buttons';
 import { PlainField, TextController } from '#/widgets/fields';
 import { Ms } from '#/widgets/ms';
 import { toast } from '#/lib/toast';
+import { showSheet } from '#/widgets/overlay';
 import { Loader, useKeyboardHeight } from '#/widgets/screen';
 import { Tap } from '#/widgets/tap';
 
 import { canLabelMail, sameName } from './mail-place';
-import { showSheet } from './overlays';
 
 /** Puts labels on messages and takes them off; completes when the member closes the sheet. */
 export async function showMailLabels(messages: readonly MailMessage[]): Promise<void> {
   const labelled = messages.filter(canLabelMail);
-  await showSheet<never>(() => <LabelSheet messages={labelled} />);
+  await showSheet<never>(() => <LabelSheet messages={labelled} />, { testID: 'mail.sheet' });
 }
 
 /** The key of a message's mailbox in the sheet's label lists. */
@@ -169,7 +169,12 @@ export function LabelSheet({ messages }: { messages: readonly MailMessage[] }) {
                 <Text numberOfLines={1} ellipsizeMode="tail" style={[ts(c.ink, 15), styles.name]}>
                   {name}
                 </Text>
-                <Ms icon={on ? 0xe834 : 0xe835} size={24} filled={on} color={c.brand} />
+                <Ms
+                  icon={on ? 'checkBox' : 'checkBoxOutlineBlank'}
+                  size={24}
+                  filled={on}
+                  color={c.brand}
+                />
               </Tap>
             );
           })}
@@ -187,7 +192,7 @@ export function LabelSheet({ messages }: { messages: readonly MailMessage[] }) {
           </View>
           <IconBtn
             testID="mail.labels.add"
-            icon={0xe145}
+            icon="add"
             color={c.brand}
             size={44}
             iconSize={24}

@@ -1,4 +1,5 @@
 import { act, screen, userEvent, waitFor } from '@testing-library/react-native';
+import { View } from 'react-native';
 
 import { ApiException } from '#/api/client';
 import { MailAccount, MailLabel, MailMessage } from '#/api/mail-models';
@@ -7,13 +8,14 @@ import { withLoopback } from '#/api/testing/loopback';
 import { Session } from '#/api/session';
 import { platformOverride } from '#/theme';
 import { currentToast } from '#/lib/toast';
+import { showSheet } from '#/widgets/overlay';
 import { renderKit } from '#/widgets/testing/render-kit';
 
 import { LabelSheet, LabelSheetState, mailboxKey } from './mail-labels';
 import { canLabelMail, confirmMail, MailNav, mailFolderLabel, MailPlace } from './mail-nav';
-import { drawerWidth, MailOverlayHost } from './overlays';
+import { SheetAction } from './mail-rows';
 
-jest.mock('./sheet-frame', () => require('./testing/sheet-frame-mock'));
+jest.mock('#/widgets/sheet-frame', () => require('#/widgets/testing/sheet-frame-mock'));
 
 const lb = withLoopback();
 jest.setTimeout(20000);
@@ -63,13 +65,6 @@ describe('places and folders', () => {
     ).toEqual([true, true, true, false, false]);
   });
 
-  it.each([
-    [360, 306],
-    [400, 320],
-  ])('the drawer on a %p wide screen is %p wide', (screenWidth, width) => {
-    expect(drawerWidth(screenWidth)).toBe(width);
-  });
-
   it('labels go only on real messages the member may change', async () => {
     const [own] = await inboxOf('11', 1);
     expect(canLabelMail(own)).toBe(true);
@@ -88,7 +83,7 @@ describe('places and folders', () => {
 describe('confirmMail', () => {
   it('is true only when the action is chosen', async () => {
     const user = userEvent.setup();
-    await renderKit(<MailOverlayHost />);
+    await renderKit(<View />, { host: true });
     let chosen: Promise<boolean> = Promise.resolve(false);
     await act(async () => {
       chosen = confirmMail('Delete', 'This message will be gone for good.', 'Delete forever?');
@@ -107,6 +102,36 @@ describe('confirmMail', () => {
     await user.press(screen.getByText('Block'));
     await expect(chosen).resolves.toBe(true);
     expect(screen.queryByTestId('mail.dialog')).toBeNull();
+  });
+});
+
+describe('a sheet of actions', () => {
+  it('closes with the value of the row tapped; a dimmed row ignores taps', async () => {
+    const user = userEvent.setup();
+    await renderKit(<View />, { host: true });
+    let result: Promise<string | undefined> = Promise.resolve(undefined);
+    await act(async () => {
+      result = showSheet<string>(
+        (close) => (
+          <>
+            <SheetAction icon="archive" title="Move to Inbox" value="inbox" onPick={close} />
+            <SheetAction
+              icon="report"
+              title="Mark as spam"
+              value="spam"
+              enabled={false}
+              onPick={close}
+            />
+          </>
+        ),
+        { testID: 'mail.sheet' },
+      );
+    });
+    await user.press(screen.getByText('Mark as spam'));
+    expect(screen.getByText('Move to Inbox')).toBeTruthy();
+    await user.press(screen.getByText('Move to Inbox'));
+    expect(screen.queryByTestId('mail.sheet')).toBeNull();
+    await expect(result).resolves.toBe('inbox');
   });
 });
 

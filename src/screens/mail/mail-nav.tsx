@@ -9,12 +9,14 @@ import { Notifier, useNotifier, useObservable } from '#/lib/observable';
 import { ThemeCtx, ts } from '#/theme';
 import { TagPill } from '#/widgets/avatars';
 import { AndSh, IosSh } from '#/widgets/bars';
+import { DialogCard } from '#/widgets/dialog';
+import type { IconName } from '#/widgets/icons';
 import { Ms } from '#/widgets/ms';
 import { toast } from '#/lib/toast';
+import { showDialog, showDrawer, showSheet } from '#/widgets/overlay';
 import { Tap } from '#/widgets/tap';
 
 import { labelGlyph, mailFolders, MailPlace, sameName } from './mail-place';
-import { DialogCard, showDialog, showDrawer, showSheet } from './overlays';
 
 export { canLabelMail, mailFolderLabel, MailPlace } from './mail-place';
 
@@ -24,9 +26,13 @@ export { canLabelMail, mailFolderLabel, MailPlace } from './mail-place';
  */
 export function showMailNav(isIOS: boolean, place: MailPlace): Promise<MailPlace | undefined> {
   if (isIOS) {
-    return showSheet<MailPlace>((close) => <IosNavBox place={place} onPick={close} />);
+    return showSheet<MailPlace>((close) => <IosNavBox place={place} onPick={close} />, {
+      testID: 'mail.sheet',
+    });
   }
-  return showDrawer<MailPlace>((close) => <MailNav place={place} onPick={close} />);
+  return showDrawer<MailPlace>((close) => <MailNav place={place} onPick={close} />, {
+    testID: 'mail.drawer',
+  });
 }
 
 function IosNavBox({ place, onPick }: { place: MailPlace; onPick: (p: MailPlace) => void }) {
@@ -40,9 +46,10 @@ function IosNavBox({ place, onPick }: { place: MailPlace; onPick: (p: MailPlace)
 
 /** Asks before a destructive action; true only when the member chose the action. */
 export async function confirmMail(action: string, body: string, title: string): Promise<boolean> {
-  const chosen = await showDialog<boolean>((close) => (
-    <ConfirmBody title={title} body={body} action={action} close={close} />
-  ));
+  const chosen = await showDialog<boolean>(
+    (close) => <ConfirmBody title={title} body={body} action={action} close={close} />,
+    { testID: 'mail.dialog' },
+  );
   return chosen === true;
 }
 
@@ -60,6 +67,7 @@ function ConfirmBody({
   const { c } = useContext(ThemeCtx);
   return (
     <DialogCard
+      testID="mail.dialog"
       title={title}
       body={body}
       buttons={[
@@ -142,7 +150,7 @@ export function MailNav({ place, onPick }: { place: MailPlace; onPick: (p: MailP
       {heading('Inboxes')}
       <NavRow
         testID="mail.nav.all"
-        glyph={0xe97f}
+        glyph="allInbox"
         selected={all}
         title="All inboxes"
         onTap={() => onPick(new MailPlace(place.folder, null, place.label))}
@@ -151,7 +159,7 @@ export function MailNav({ place, onPick }: { place: MailPlace; onPick: (p: MailP
         <NavRow
           key={`a:${a.id}`}
           testID={`mail.nav.account.${a.id}`}
-          glyph={0xe159}
+          glyph="mail"
           selected={place.account?.id === a.id}
           title={a.email}
           onTap={() => onPick(new MailPlace(place.folder, a, place.label))}
@@ -161,7 +169,7 @@ export function MailNav({ place, onPick }: { place: MailPlace; onPick: (p: MailP
         <NavRow
           key={`g:${a.id}`}
           testID={`mail.nav.inbox.${a.id}`}
-          glyph={0xea21}
+          glyph="group"
           selected={place.account?.id === a.id}
           title={a.label}
           tag={<TagPill label="Shared" kind="teal" height={22} fontSize={12} />}
@@ -195,7 +203,7 @@ function NavRow({
   tag,
   testID,
 }: {
-  glyph: number;
+  glyph: IconName;
   mirrored?: boolean;
   selected: boolean;
   onTap: () => void;

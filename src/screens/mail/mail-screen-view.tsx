@@ -31,6 +31,7 @@ import { AndFab, AndSearchBar, AndSh, IosRootBar, IosSearch } from '#/widgets/ba
 import { IconBtn } from '#/widgets/buttons';
 import { FilterChips } from '#/widgets/chips';
 import { pushRoot, pushTab } from '#/widgets/nav';
+import { showSheet } from '#/widgets/overlay';
 import { EmptyState, ErrorState, Gap, Loader, Screen } from '#/widgets/screen';
 
 import { ComposeScreen, ReplyMode } from './mail-compose';
@@ -44,7 +45,6 @@ import {
   type SheetActionSpec,
 } from './mail-screen-state';
 import { MailThreadScreen } from './mail-thread-screen';
-import { MailOverlayHost, showSheet } from './overlays';
 
 type Item =
   | { type: 'header'; title: string; top: number }
@@ -134,7 +134,10 @@ function useMailUi(): MailScreenUi {
       ),
     confirm: confirmMail,
     showLabels: showMailLabels,
-    showActions: (rows) => showSheet<string>((close) => <ActionSheet rows={rows} onPick={close} />),
+    showActions: (rows) =>
+      showSheet<string>((close) => <ActionSheet rows={rows} onPick={close} />, {
+        testID: 'mail.sheet',
+      }),
   }));
   return ui;
 }
@@ -190,7 +193,6 @@ export function MailScreenView({ backRef }: MailScreenViewProps) {
   return (
     <Screen testID="mail.screen">
       <MailBody state={state} />
-      <MailOverlayHost />
     </Screen>
   );
 }
@@ -209,7 +211,7 @@ function MailBody({ state }: { state: MailScreenState }) {
         labels={state.chipLabels(isIOS, unread)}
         selected={state.chip}
         onSelect={(i) => void state.setChip(i)}
-        icons={isIOS && state.inMailView ? { 2: 0xf09a } : {}}
+        icons={isIOS && state.inMailView ? { 2: 'star' } : {}}
         showCheck={!isIOS}
       />
     </View>
@@ -232,7 +234,7 @@ function MailBody({ state }: { state: MailScreenState }) {
                     <IconBtn
                       key="unread"
                       testID="mail.list.unread"
-                      icon={0xe152}
+                      icon="filterList"
                       semanticsLabel="Show unread only"
                       onTap={() => void state.setChip(state.unreadOnly ? 0 : 1)}
                     />,
@@ -240,7 +242,7 @@ function MailBody({ state }: { state: MailScreenState }) {
               <IconBtn
                 key="new"
                 testID="mail.list.compose"
-                icon={0xf88d}
+                icon="editSquare"
                 semanticsLabel="New message"
                 onTap={() => void state.compose()}
               />,
@@ -265,7 +267,7 @@ function MailBody({ state }: { state: MailScreenState }) {
           leading={
             <IconBtn
               testID="mail.list.nav"
-              icon={0xe5d2}
+              icon="menu"
               color={c.bodyText}
               size={48}
               semanticsLabel="Folders and inboxes"
@@ -282,7 +284,7 @@ function MailBody({ state }: { state: MailScreenState }) {
       <MailList state={state} bottom={88} />
       {picking ? null : (
         <View style={styles.fab} pointerEvents="box-none">
-          <AndFab icon={0xf88d} label="Compose" onTap={() => void state.compose()} />
+          <AndFab icon="editSquare" label="Compose" onTap={() => void state.compose()} />
         </View>
       )}
     </>
@@ -298,28 +300,28 @@ function SelectBar({ state, ios }: { state: MailScreenState; ios: boolean }) {
     <>
       <IconBtn
         testID="mail.select.archive"
-        icon={0xe149}
+        icon="archive"
         color={dim(bar.archive)}
         semanticsLabel="Archive"
         onTap={() => state.tapArchive()}
       />
       <IconBtn
         testID="mail.select.delete"
-        icon={0xe92e}
+        icon="delete"
         color={dim(bar.delete)}
         semanticsLabel="Delete"
         onTap={() => state.tapDelete()}
       />
       <IconBtn
         testID="mail.select.read"
-        icon={bar.someUnread ? 0xf18c : 0xf18a}
+        icon={bar.someUnread ? 'markEmailRead' : 'markEmailUnread'}
         color={dim(bar.read)}
         semanticsLabel={bar.someUnread ? 'Mark as read' : 'Mark as unread'}
         onTap={() => state.tapRead()}
       />
       <IconBtn
         testID="mail.select.more"
-        icon={ios ? 0xe5d3 : 0xe5d4}
+        icon={ios ? 'moreHoriz' : 'moreVert'}
         filled={!ios}
         color={iconColour}
         semanticsLabel="More"
@@ -331,7 +333,7 @@ function SelectBar({ state, ios }: { state: MailScreenState; ios: boolean }) {
     <>
       <IconBtn
         testID="mail.select.cancel"
-        icon={0xe5cd}
+        icon="close"
         color={iconColour}
         semanticsLabel="Cancel selection"
         onTap={() => state.clearSelection()}

@@ -10,7 +10,7 @@ import { renderKit } from '#/widgets/testing/render-kit';
 
 import { MailScreenView } from './mail-screen-view';
 
-jest.mock('./sheet-frame', () => require('./testing/sheet-frame-mock'));
+jest.mock('#/widgets/sheet-frame', () => require('#/widgets/testing/sheet-frame-mock'));
 
 const lb = withLoopback();
 const looks = ['android', 'ios'] as const;
@@ -23,7 +23,7 @@ const rows = () => screen.getAllByTestId('mail.list.row');
 const back: { current: (() => boolean) | null } = { current: null };
 
 async function showMail() {
-  await renderKit(<MailScreenView backRef={back} />);
+  await renderKit(<MailScreenView backRef={back} />, { host: true });
   await waitFor(() => expect(rows().length).toBeGreaterThan(3), { timeout: 5000 });
 }
 
@@ -114,6 +114,34 @@ describe.each(looks)('the mail list in the %s look', (look) => {
     expect(screen.getByTestId('kit.search')).toHaveDisplayValue('invoice');
   });
 
+  it('in Drafts, refuses to archive and deletes the drafts', async () => {
+    await showMail();
+    await goTo('mail.nav.folder.drafts');
+    expect(screen.getAllByTestId(/^mail\.list\.chip\.\d$/)).toHaveLength(1);
+    expect(screen.queryByLabelText('Show unread only')).toBeNull();
+    await longPress(rows()[0]);
+    await press(screen.getByLabelText('Archive'));
+    await toastSays('Drafts cannot be archived');
+    await press(screen.getByLabelText('Delete'));
+    await toastSays('Deleted');
+    expect(requests('DELETE').map((r) => r.path)).toEqual([
+      expect.stringMatching(/^\/mail\/drafts\/\d+$/),
+    ]);
+  });
+
+  it('names the recipients in Sent', async () => {
+    await showMail();
+    await goTo('mail.nav.folder.sent');
+    expect(screen.getAllByText(/^To: /).length).toBeGreaterThan(0);
+    const hint = look === 'android' ? 'Search in Sent' : 'Search mail';
+    expect(screen.getByPlaceholderText(hint)).toBeTruthy();
+  });
+});
+
+// Picked rows follow the same rules in both looks, which only draw their bar apart (above).
+describe('actions on picked rows, in the Android look', () => {
+  beforeEach(() => platformOverride.set('android'));
+
   it('archives the picked rows, one request each, and drops them', async () => {
     await showMail();
     const [first, second] = [rows()[0], rows()[1]].map((r) => r.props.accessibilityLabel as string);
@@ -199,29 +227,6 @@ describe.each(looks)('the mail list in the %s look', (look) => {
     await press(await screen.findByTestId('mail.confirm.action'));
     await toastSays('Permanently deleted');
     expect(requests('DELETE')).toHaveLength(2);
-  });
-
-  it('in Drafts, refuses to archive and deletes the drafts', async () => {
-    await showMail();
-    await goTo('mail.nav.folder.drafts');
-    expect(screen.getAllByTestId(/^mail\.list\.chip\.\d$/)).toHaveLength(1);
-    expect(screen.queryByLabelText('Show unread only')).toBeNull();
-    await longPress(rows()[0]);
-    await press(screen.getByLabelText('Archive'));
-    await toastSays('Drafts cannot be archived');
-    await press(screen.getByLabelText('Delete'));
-    await toastSays('Deleted');
-    expect(requests('DELETE').map((r) => r.path)).toEqual([
-      expect.stringMatching(/^\/mail\/drafts\/\d+$/),
-    ]);
-  });
-
-  it('names the recipients in Sent', async () => {
-    await showMail();
-    await goTo('mail.nav.folder.sent');
-    expect(screen.getAllByText(/^To: /).length).toBeGreaterThan(0);
-    const hint = look === 'android' ? 'Search in Sent' : 'Search mail';
-    expect(screen.getByPlaceholderText(hint)).toBeTruthy();
   });
 });
 
