@@ -105,6 +105,9 @@ describe('sheets', () => {
 });
 
 describe('drawers and dialogs', () => {
+  // The drawer slides out before it completes.
+  const drawerGone = () => waitFor(() => expect(screen.queryByTestId('kit.drawer')).toBeNull());
+
   it('the back closes the newest layer first, with one listener however many are open', async () => {
     const listeners = spyOnBack();
     await renderKit(<View />, { host: true });
@@ -134,13 +137,14 @@ describe('drawers and dialogs', () => {
     );
     expect(screen.getByTestId('kit.drawer')).toBeTruthy();
     await user.press(screen.getByTestId('kit.drawer.outside'));
+    await drawerGone();
     await expect(drawer.result).resolves.toBeUndefined();
-    expect(screen.queryByTestId('kit.drawer')).toBeNull();
 
     const picked = await opened(() =>
       showDrawer<string>((close) => <Row title="Sent" onTap={() => close('sent')} />),
     );
     await user.press(screen.getByText('Sent'));
+    await drawerGone();
     await expect(picked.result).resolves.toBe('sent');
 
     const outside = await opened(() => showDialog<boolean>((close) => confirmCard(close)));

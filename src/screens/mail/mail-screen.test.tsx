@@ -175,7 +175,7 @@ describe('actions on picked rows, in the Android look', () => {
       { is_read: true },
       { is_read: true },
     ]);
-    currentToast.set(null);
+    await act(async () => currentToast.set(null));
     await longPress(rows()[0]);
     await longPress(rows()[1]);
     await press(screen.getByLabelText('Mark as unread'));
