@@ -1,6 +1,6 @@
 import { mkdirSync } from 'node:fs';
 import { join } from 'node:path';
-import { chromium, type Browser, type Page } from 'playwright-core';
+import { chromium, type Browser, type Page, type Request, type WebSocket } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import { findChromium } from '../scripts/chromium.ts';
@@ -60,6 +60,160 @@ export async function control(path: string, body: unknown = {}): Promise<void> {
     body: JSON.stringify(body),
   });
   if (!res.ok) throw new Error(`test control ${path}: ${res.status}`);
+}
+
+/** One request in the stand-in's log. */
+export type Logged = { method: string; path: string; query: Record<string, string>; body: unknown };
+
+/** Every API request the stand-in has seen since the last reset, in the order it came. */
+export async function logged(): Promise<Logged[]> {
+  const res = await fetch(`${baseUrl()}/__test/requests`);
+  return ((await res.json()) as { data: Logged[] }).data;
+}
+
+/**
+ * Waits until the stand-in has seen a request that `test` accepts. The log is read again after
+ * each answer the page gets: the stand-in logs a request before it answers it.
+ */
+export async function sawRequest(
+  page: Page,
+  test: (r: Logged) => boolean,
+  what: string,
+  timeout = 10000,
+): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    // Armed before the log is read, so an answer that lands meanwhile is not missed.
+    const answered = page
+      .waitForEvent('response', { timeout: Math.max(until - Date.now(), 1) })
+      .then(
+        () => true,
+        () => false,
+      );
+    if ((await logged()).some(test)) return;
+    if (!(await answered)) throw new Error(`no request ${what}`);
+  }
+}
+
+function kindOf(payload: string | Buffer): string {
+  try {
+    const frame: unknown = JSON.parse(payload.toString());
+    const kind = (frame as { kind?: unknown } | null)?.kind;
+    return typeof kind === 'string' ? kind : '';
+  } catch {
+    return '';
+  }
+}
+
+const isLiveSocket = (ws: WebSocket) => new URL(ws.url()).pathname === '/ws';
+
+/** The frames that a page's live socket ("/ws") receives, by kind, from its first socket on. */
+export class LiveFrames {
+  /** The kinds of the frames received so far, in order. */
+  readonly kinds: string[] = [];
+  private socket: WebSocket | null = null;
+  private readonly page: Page;
+
+  /** Watch before the page opens the app, so that no frame goes unseen. */
+  constructor(page: Page) {
+    this.page = page;
+    page.on('websocket', (ws) => {
+      if (!isLiveSocket(ws)) return;
+      this.socket = ws;
+      ws.on('framereceived', ({ payload }) => this.kinds.push(kindOf(payload)));
+    });
+  }
+
+  /**
+   * Waits for a frame of this kind, counting from frame `from` on, and gives its place. The
+   * stand-in adds a socket to its member's before it sends "connected": from then on, an
+   * injected event reaches the page.
+   */
+  async next(kind: string, from = 0, timeout = 10000): Promise<number> {
+    const at = () => this.kinds.indexOf(kind, from);
+    if (at() >= 0) return at();
+    const ws =
+      this.socket ??
+      (await this.page.waitForEvent('websocket', { predicate: isLiveSocket, timeout }));
+    if (at() >= 0) return at();
+    await ws.waitForEvent('framereceived', {
+      predicate: ({ payload }) => kindOf(payload) === kind,
+      timeout,
+    });
+    return at();
+  }
+}
+
+/** The page's requests to the API (fetch and XHR) that have left and are not yet answered. */
+export class ApiTraffic {
+  private pending = 0;
+  private readonly page: Page;
+
+  /** Watch before the page opens the app, so that every request is counted. */
+  constructor(page: Page) {
+    this.page = page;
+    const isApi = (r: Request) => r.resourceType() === 'fetch' || r.resourceType() === 'xhr';
+    page.on('request', (r) => {
+      if (isApi(r)) this.pending++;
+    });
+    const ended = (r: Request) => {
+      if (isApi(r)) this.pending--;
+    };
+    page.on('requestfinished', ended);
+    page.on('requestfailed', ended);
+  }
+
+  /** Waits until every request that has left so far has its answer. */
+  async quiet(timeout = 10000): Promise<void> {
+    const until = Date.now() + timeout;
+    while (this.pending > 0) {
+      const left = until - Date.now();
+      if (left <= 0) throw new Error(`${this.pending} requests still unanswered`);
+      await Promise.race([
+        this.page.waitForEvent('requestfinished', { timeout: left }).catch(() => undefined),
+        this.page.waitForEvent('requestfailed', { timeout: left }).catch(() => undefined),
+      ]);
+    }
+  }
+}
+
+/**
+ * Notes in the page the order in which each of these texts first shows inside an element that
+ * matches its selector; the returned function reads that order. An observer of the document
+ * sees every change, also one that a later change undoes before a test could look.
+ */
+export async function noteFirstShown(
+  page: Page,
+  watched: { selector: string; text: string }[],
+): Promise<() => Promise<string[]>> {
+  type Notes = { __firstShown?: string[][] };
+  const slot = await page.evaluate((items) => {
+    const seen: string[] = [];
+    const look = () => {
+      for (const { selector, text } of items) {
+        if (seen.includes(text)) continue;
+        const els = Array.from(document.querySelectorAll(selector));
+        if (els.some((el) => (el.textContent ?? '').includes(text))) seen.push(text);
+      }
+    };
+    look();
+    new MutationObserver(look).observe(document.body, {
+      subtree: true,
+      childList: true,
+      characterData: true,
+    });
+    const notes = ((window as Notes).__firstShown ??= []);
+    return notes.push(seen) - 1;
+  }, watched);
+  return () => page.evaluate((i) => [...(window as Notes).__firstShown![i]], slot);
+}
+
+/** Resolves once the page has drawn a whole frame after everything it has done so far. */
+export async function nextFrameDrawn(page: Page): Promise<void> {
+  await page.evaluate(
+    () =>
+      new Promise<void>((done) => requestAnimationFrame(() => requestAnimationFrame(() => done()))),
+  );
 }
 
 /**

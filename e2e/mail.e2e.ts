@@ -2,28 +2,22 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import { API_VERSION } from '../backend/server.ts';
-import { baseUrl, closeBrowser, control, signInFromStart, withPage } from './harness';
+import {
+  baseUrl,
+  closeBrowser,
+  control,
+  LiveFrames,
+  type Logged,
+  logged,
+  noteFirstShown,
+  sawRequest,
+  signInFromStart,
+  withPage,
+} from './harness';
 
 afterAll(closeBrowser);
 
 beforeEach(() => control('reset'));
-
-type Logged = { method: string; path: string; query: Record<string, string>; body: unknown };
-
-async function logged(): Promise<Logged[]> {
-  const res = await fetch(`${baseUrl()}/__test/requests`);
-  return ((await res.json()) as { data: Logged[] }).data;
-}
-
-/** Waits until the stand-in has seen a request that `test` accepts. */
-async function sawRequest(test: (r: Logged) => boolean, what: string): Promise<void> {
-  const until = Date.now() + 10000;
-  while (Date.now() < until) {
-    if ((await logged()).some(test)) return;
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error(`no request ${what}`);
-}
 
 const unifiedList = (r: Logged) => r.method === 'GET' && r.path === '/mail/unified/messages';
 
@@ -88,7 +82,7 @@ it('lists the unified inbox and pages on as the member scrolls', async () => {
       throw new Error('page 2 was asked for before the member scrolled');
     }
     await scrollToEnd(page);
-    await sawRequest((r) => unifiedList(r) && r.query.page === '2', 'for page 2');
+    await sawRequest(page, (r) => unifiedList(r) && r.query.page === '2', 'for page 2');
   });
 });
 
@@ -96,7 +90,11 @@ it('searches, and switches place from the navigator', async () => {
   await withPage('mail-search-and-navigator', async (page) => {
     await signInToMail(page);
     await page.getByTestId('kit.search').fill('  invoice ');
-    await sawRequest((r) => unifiedList(r) && r.query.q === 'invoice', 'searching for "invoice"');
+    await sawRequest(
+      page,
+      (r) => unifiedList(r) && r.query.q === 'invoice',
+      'searching for "invoice"',
+    );
     await page.waitForFunction(() => {
       const labels = Array.from(document.querySelectorAll('[data-testid="mail.list.row"]')).map(
         (e) => e.getAttribute('aria-label') ?? '',
@@ -110,7 +108,7 @@ it('searches, and switches place from the navigator', async () => {
     await page.getByTestId('mail.nav.account.11').waitFor();
     await page.getByTestId('mail.nav.folder.sent').tap();
     await page.getByTestId('mail.drawer').waitFor({ state: 'detached' });
-    await sawRequest((r) => unifiedList(r) && r.query.folder === 'sent', 'for Sent');
+    await sawRequest(page, (r) => unifiedList(r) && r.query.folder === 'sent', 'for Sent');
     await page.getByTestId('mail.list.chip.0').getByText('Sent · All inboxes').waitFor();
     await page.getByText(/^To: /).first().waitFor();
 
@@ -121,6 +119,7 @@ it('searches, and switches place from the navigator', async () => {
     await page.getByTestId('mail.list.nav').tap();
     await page.getByTestId('mail.nav.label.Travel').tap();
     await sawRequest(
+      page,
       (r) =>
         r.method === 'GET' && r.path === '/mail/accounts/11/messages' && r.query.label === '102',
       'for the Travel label',
@@ -156,6 +155,7 @@ it('picks rows and archives them', async () => {
 
 it('shows mail that arrives, on the live event', async () => {
   await withPage('mail-delivered', async (page) => {
+    const live = new LiveFrames(page);
     await signInToMail(page);
     // Mail from the personal mailbox to the main one lands in Spam once its sender is blocked,
     // and such a delivery sends no live event of its own: only the injected one tells the app.
@@ -167,22 +167,29 @@ it('shows mail that arrives, on the live event', async () => {
     await page.getByTestId('mail.nav.folder.junk').tap();
     await page.getByTestId('mail.drawer').waitFor({ state: 'detached' });
     await rows(page).first().waitFor();
+    // The app takes in the live event with its "New mail" banner, before it asks for the list
+    // again: the message may only show after that banner.
+    const shownFirst = await noteFirstShown(page, [
+      { selector: '[data-testid="shell.banner.body"]', text: 'In ada@demo.test' },
+      { selector: '[data-testid="mail.list.row"]', text: 'Arrived while you looked' },
+    ]);
     await apiPost(token, '/mail/accounts/12/messages', {
       to: [{ email: 'ada@demo.test' }],
       subject: 'Arrived while you looked',
       body_text: 'Hello from the other mailbox.',
       body_html: '<p>Hello from the other mailbox.</p>',
     });
-    await page.waitForTimeout(500);
-    if ((await page.getByText('Arrived while you looked').count()) !== 0) {
-      throw new Error('the message showed before any live event');
-    }
+    await live.next('connected');
     await control('inject', {
       kind: 'mail.delivered',
       data: { mailbox: 'ada@demo.test' },
       member_id: 'mem_ada',
     });
     await page.getByText('Arrived while you looked').waitFor();
+    const order = await shownFirst();
+    if (order[0] !== 'In ada@demo.test') {
+      throw new Error(`the message showed before any live event: ${JSON.stringify(order)}`);
+    }
   });
 });
 
@@ -198,7 +205,11 @@ it('in the iOS look, changes place from the navigator sheet, opens a message and
     await page.getByTestId('mail.nav').waitFor();
     await page.getByTestId('mail.nav.folder.archive').tap();
     await page.getByTestId('mail.nav').waitFor({ state: 'detached' });
-    await sawRequest((r) => unifiedList(r) && r.query.folder === 'archive', 'for the Archive');
+    await sawRequest(
+      page,
+      (r) => unifiedList(r) && r.query.folder === 'archive',
+      'for the Archive',
+    );
     await page.getByTestId('kit.bar.title').getByText('Archive').waitFor();
 
     // A row opens its message inside the tab; the back returns to the same list.

@@ -2,11 +2,17 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import {
+  ApiTraffic,
   baseUrl,
   closeBrowser,
   control,
+  LiveFrames,
+  type Logged,
+  nextFrameDrawn,
+  noteFirstShown,
   REFUSED_REQUEST,
   saveShot,
+  sawRequest,
   signInFromStart,
   withPage,
 } from './harness';
@@ -43,11 +49,39 @@ async function expectedCounts(): Promise<{ mail: number; chats: number }> {
   };
 }
 
+/** The request whose answer holds each badge's count. */
+const COUNT_REQUESTS: Record<string, { path: string; query: Record<string, string> }> = {
+  mail: { path: '/mail/unified/messages', query: { folder: 'inbox', unread: '1' } },
+  chat: { path: '/chats', query: {} },
+};
+
+const isCountRequest =
+  ({ path, query }: { path: string; query: Record<string, string> }) =>
+  (r: Logged) =>
+    r.method === 'GET' &&
+    r.path === path &&
+    Object.entries(query).every(([k, v]) => r.query[k] === v);
+
 async function expectBadge(page: Page, tab: string, count: number): Promise<void> {
   const badge = page.getByTestId('shell.tab.' + tab).getByTestId('shell.badge');
   if (count === 0) {
-    // Give a late count the time to arrive before saying there is none.
-    await page.waitForTimeout(500);
+    // A zero count draws nothing, so there is nothing to wait for: wait instead until the
+    // count's answer has reached the page and a frame has been drawn after it.
+    const ask = COUNT_REQUESTS[tab];
+    await sawRequest(page, isCountRequest(ask), `for the ${tab} count`);
+    await page.waitForFunction(
+      ({ path, query }) =>
+        performance.getEntriesByType('resource').some((e) => {
+          const url = new URL(e.name);
+          return (
+            url.pathname === path &&
+            Object.keys(query).every((k) => url.searchParams.get(k) === query[k]) &&
+            (e as PerformanceResourceTiming).responseEnd > 0
+          );
+        }),
+      ask,
+    );
+    await nextFrameDrawn(page);
     if ((await badge.count()) !== 0) throw new Error(`${tab} should show no badge`);
     return;
   }
@@ -61,12 +95,19 @@ async function expectSelected(page: Page, tab: string): Promise<void> {
     .waitFor({ state: 'attached' });
 }
 
-function chatMessage(text: string) {
+function chatMessage(text: string, chat = 'chat_design', sender = 'Chiara Russo') {
   return {
     kind: 'core.chat.message.received',
-    data: { chat_id: 'chat_design', sender_name: 'Chiara Russo', preview: text },
+    data: { chat_id: chat, sender_name: sender, preview: text },
     member_id: DEMO_ACCOUNT.memberId,
   };
+}
+
+/** Signs in and waits until the live socket is open: from then on an injected event arrives. */
+async function signInLive(page: Page): Promise<void> {
+  const live = new LiveFrames(page);
+  await signInFromStart(page);
+  await live.next('connected');
 }
 
 it('shows the five tabs with their badges in both looks', async () => {
@@ -103,9 +144,7 @@ it('shows the five tabs with their badges in both looks', async () => {
 
 it('shows a banner for a live chat message, whose tap opens the chat', async () => {
   await withPage('shell-banner', async (page) => {
-    await signInFromStart(page);
-    // The live socket opens after the sign-in; give it a moment before sending.
-    await page.waitForTimeout(800);
+    await signInLive(page);
     await control('inject', chatMessage('Fresh mocks are up'));
     await page.getByTestId('shell.banner').waitFor();
     await page.getByTestId('shell.banner.title').getByText('Chiara Russo').waitFor();
@@ -117,23 +156,40 @@ it('shows a banner for a live chat message, whose tap opens the chat', async () 
     await expectSelected(page, 'chat');
     await page.getByTestId('chat.room').getByText('Design crew').waitFor();
 
-    // A message for the chat on screen is not announced.
+    // A message for the chat on screen is not announced; one for another chat, sent after it
+    // and handled after it, is.
+    const bannersShown = await noteFirstShown(
+      page,
+      ['Seen it already', 'Lunch at one?'].map((text) => ({
+        selector: '[data-testid="shell.banner.body"]',
+        text,
+      })),
+    );
     await control('inject', chatMessage('Seen it already'));
-    await page.waitForTimeout(800);
-    if ((await page.getByTestId('shell.banner').count()) !== 0)
+    await control('inject', chatMessage('Lunch at one?', 'chat_greta', 'Greta Nilsson'));
+    await page.getByTestId('shell.banner.body').getByText('Lunch at one?').waitFor();
+    if ((await bannersShown()).includes('Seen it already'))
       throw new Error('a banner for the open chat');
   });
 });
 
 it('dismisses a banner swiped upward, without opening its chat', async () => {
   await withPage('shell-banner-swipe', async (page) => {
-    await signInFromStart(page);
-    await page.waitForTimeout(800);
+    await signInLive(page);
     await control('inject', chatMessage('Swipe me away'));
     const card = page.getByTestId('shell.banner');
     await card.waitFor();
-    // Let it slide into place first.
-    await page.waitForTimeout(400);
+    // Let it slide into place first: nothing that holds it is moved any more.
+    await page.waitForFunction(
+      (el) => {
+        for (let e: Element | null = el; e; e = e.parentElement) {
+          const t = getComputedStyle(e).transform;
+          if (t !== 'none' && t !== 'matrix(1, 0, 0, 1, 0, 0)') return false;
+        }
+        return true;
+      },
+      await card.elementHandle(),
+    );
     const box = await card.boundingBox();
     if (!box) throw new Error('the banner has no box');
     const x = box.x + box.width / 2;
@@ -147,9 +203,9 @@ it('dismisses a banner swiped upward, without opening its chat', async () => {
     await touch('touchStart', y);
     for (const dy of [10, 25, 45, 60]) await touch('touchMove', y - dy);
     await touch('touchEnd', y - 60);
-    // Well before its 5 s are up.
+    // Well before its 5 s are up. A tap would have closed it in the same turn as it chose the
+    // Chat tab, so the tab on show is final once the card is gone.
     await card.waitFor({ state: 'detached', timeout: 1500 });
-    await page.waitForTimeout(300);
     await expectSelected(page, 'mail');
     if ((await page.getByTestId('chat.room').count()) !== 0)
       throw new Error('the swipe opened the chat');
@@ -160,8 +216,12 @@ it('returns to the sign-in screen with a notice when the session expires', async
   await withPage(
     'shell-expiry',
     async (page) => {
-      await signInFromStart(page);
-      await page.waitForTimeout(800);
+      const traffic = new ApiTraffic(page);
+      await signInLive(page);
+      // The shell's first requests all have their answers (the Mail rows come last), so the
+      // first refusal is the one that opening the chat provokes.
+      await page.getByTestId('mail.list.row').first().waitFor();
+      await traffic.quiet();
       await control('expire-tokens');
       await control('inject', chatMessage('Still there?'));
       // Opening the chat asks the backend, which now refuses the token.

@@ -10,8 +10,6 @@ beforeEach(() => control('reset'));
 // Page backgrounds of the two palettes.
 const LIGHT_BG = 'rgb(247, 246, 243)';
 const DARK_BG = 'rgb(26, 27, 30)';
-// The fade of a replacing screen and the theme change, with room to spare.
-const SETTLE_MS = 600;
 
 async function openSignIn(page: Page): Promise<void> {
   await page.goto(baseUrl());
@@ -56,6 +54,24 @@ async function backgroundIs(page: Page, testId: string, colour: string): Promise
     },
     { id: testId, want: colour },
   );
+}
+
+/**
+ * The screen has faded in (it and all that holds it are opaque) and nothing else on the page is
+ * part-way through a fade, such as the veil of a theme change: what a screenshot should show.
+ */
+async function settled(page: Page, testId: string): Promise<void> {
+  await page.waitForFunction((id: string) => {
+    const screen = document.querySelector('[data-testid="' + id + '"]');
+    if (!screen) return false;
+    for (let el: Element | null = screen; el; el = el.parentElement) {
+      if (getComputedStyle(el).opacity !== '1') return false;
+    }
+    return Array.from(document.querySelectorAll('*')).every((el) => {
+      const opacity = getComputedStyle(el).opacity;
+      return opacity === '0' || opacity === '1' || screen.contains(el);
+    });
+  }, testId);
 }
 
 /** The account sheet from the home's avatar button, whichever look is on. */
@@ -198,7 +214,7 @@ it('signs out to a new sign-in screen that a reload keeps', async () => {
 it('draws the sign-in screen in both looks, light and dark', async () => {
   await withPage('sign-in-looks', async (page) => {
     await openSignIn(page);
-    await page.waitForTimeout(SETTLE_MS);
+    await settled(page, 'login');
     await saveShot(page, 'sign-in-android-light');
 
     const looks: [string, 'Light' | 'Dark', boolean][] = [
@@ -219,7 +235,7 @@ it('draws the sign-in screen in both looks, light and dark', async () => {
       }
       await signOut(page);
       await backgroundIs(page, 'login', 'rgb(50, 15, 61)');
-      await page.waitForTimeout(SETTLE_MS);
+      await settled(page, 'login');
       await saveShot(page, shot);
     }
   });
