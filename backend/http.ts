@@ -91,16 +91,6 @@ export function needString(body: Record<string, unknown>, key: string, message: 
   return v;
 }
 
-export function needObject(
-  body: Record<string, unknown>,
-  key: string,
-  message: string,
-): Record<string, unknown> {
-  const v = body[key];
-  if (!isObject(v)) throw new HttpError(422, message, 'invalid_request');
-  return v;
-}
-
 /** A query value that must be a whole number from 1, with a default and an upper bound. */
 export function positiveInt(value: string | undefined, fallback: number, max: number): number {
   if (value === undefined || value === '') return fallback;
