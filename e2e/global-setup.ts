@@ -1,12 +1,14 @@
 import { spawn } from 'node:child_process';
-import { join } from 'node:path';
+import { join, resolve } from 'node:path';
 
 // One stand-in backend in test mode serves the web export for every browser test.
+// E2E_DIST names another export folder than dist/ (for side-by-side builds).
 export default async function globalSetup(): Promise<void> {
   const root = join(__dirname, '..');
+  const dist = process.env.E2E_DIST ? resolve(process.env.E2E_DIST) : join(root, 'dist');
   const child = spawn(
     process.execPath,
-    [join(root, 'backend/main.ts'), '--port', '0', '--static', join(root, 'dist'), '--test-mode'],
+    [join(root, 'backend/main.ts'), '--port', '0', '--static', dist, '--test-mode'],
     { cwd: root, stdio: ['ignore', 'pipe', 'inherit'] },
   );
   const url = await new Promise<string>((resolve, reject) => {
