@@ -9,7 +9,6 @@ import { WebSocketServer, type WebSocket } from 'ws';
 import { isObject } from './http.ts';
 import type { Router } from './router.ts';
 import type { CallStore, StoredCall } from './seed-calls.ts';
-import { callStoreOf } from './routes/calls.ts';
 
 export const CALL_SOCKET_PATH = '/calls/ws';
 const PING_MS = 25_000;
@@ -117,9 +116,16 @@ export class CallSockets {
 
 const hubs = new WeakMap<Router, CallSockets>();
 
+/** Makes the call sockets of one server over its call store; the call routes do, once. */
+export function openCallSockets(r: Router, calls: () => CallStore): CallSockets {
+  const hub = new CallSockets(calls);
+  hubs.set(r, hub);
+  return hub;
+}
+
 /** The call sockets of one server. */
 export function callSocketsOf(r: Router): CallSockets {
-  let hub = hubs.get(r);
-  if (!hub) hubs.set(r, (hub = new CallSockets(() => callStoreOf(r)())));
+  const hub = hubs.get(r);
+  if (!hub) throw new Error('the call routes are not registered');
   return hub;
 }

@@ -2,7 +2,7 @@
  * @jest-environment node
  */
 import { startBackend, type Backend } from '../testing.ts';
-import { bearer, client } from '../test-http.ts';
+import { bearer, client, openSocket, VERSION_HEADERS } from '../test-http.ts';
 
 let backend: Backend;
 let ada: Record<string, string>;
@@ -17,6 +17,37 @@ afterAll(() => backend.close());
 beforeEach(() => backend.control.reset());
 
 const { call } = client(() => backend.url);
+
+const ADA = 'kav:people:member:mem_ada';
+const BEN = 'kav:people:member:mem_ben';
+const LIVE = 'call_launch_live';
+
+type Inbox = Awaited<ReturnType<typeof openSocket>>;
+const inboxes: Inbox[] = [];
+afterEach(() => {
+  for (const box of inboxes.splice(0)) box.ws.terminate();
+});
+
+/** A member's call socket, or with `path` "/ws" the live-event socket (its greeting read). */
+async function inbox(headers: Record<string, string>, path = '/calls/ws'): Promise<Inbox> {
+  const box = await openSocket(backend.url.replace('http', 'ws') + path, {
+    ...VERSION_HEADERS,
+    ...headers,
+  });
+  inboxes.push(box);
+  if (path === '/ws') await box.next();
+  return box;
+}
+
+/** Asks `send`, then the members' sockets for one frame each; returns what came first. */
+async function firstOf(send: () => Promise<unknown>, ...boxes: Inbox[]): Promise<string[]> {
+  const order: string[] = [];
+  await Promise.all([
+    send().then(() => order.push('answer')),
+    ...boxes.map((b) => b.next().then((f: { kind: string }) => order.push(f.kind))),
+  ]);
+  return order;
+}
 
 describe('roster', () => {
   it('lists members with their role and status, and guests', async () => {
@@ -77,7 +108,74 @@ describe('in-call chat', () => {
   });
 });
 
+describe('participant frames on the call socket', () => {
+  it('tells the room who joins, who is invited and who leaves', async () => {
+    const host = await inbox(ben);
+    await call('POST', `/calls/${LIVE}/sessions`, { headers: ada });
+    expect(await host.next()).toEqual({ kind: 'participant.joined', member_kav: ADA, call: LIVE });
+    const greta = 'kav:people:member:mem_greta';
+    const invited = await call('POST', `/calls/${LIVE}/participants`, {
+      headers: ada,
+      body: { members: [greta, BEN] },
+    });
+    expect(invited.status).toBe(204);
+    expect(await host.next()).toEqual({
+      kind: 'participant.invited',
+      member_kav: greta,
+      call: LIVE,
+    });
+    await call('DELETE', `/calls/${LIVE}/sessions`, { headers: ada });
+    expect(await host.next()).toEqual({ kind: 'participant.left', member_kav: ADA, call: LIVE });
+    expect(host.frames).toEqual([]);
+  });
+
+  it('lets the host remove a participant, and tells the room and the removed member', async () => {
+    await call('POST', `/calls/${LIVE}/sessions`, { headers: ada });
+    const removed = await inbox(ada);
+    const host = await inbox(ben);
+    const r = await call('DELETE', `/calls/${LIVE}/participants/${encodeURIComponent(ADA)}`, {
+      headers: ben,
+    });
+    expect(r.status).toBe(204);
+    const frame = {
+      kind: 'participant.removed',
+      member_kav: ADA,
+      participant: { member_kav: ADA },
+      call: LIVE,
+    };
+    expect(await removed.next()).toEqual(frame);
+    expect(await host.next()).toEqual(frame);
+    const roster = await call('GET', `/calls/${LIVE}/participants`, { headers: ben });
+    expect(roster.json.data.map((p: any) => p.kav)).not.toContain(ADA);
+    expect((await call('GET', `/calls/${LIVE}/messages`, { headers: ada })).status).toBe(404);
+  });
+
+  it.each([
+    ['by a member who is not the host', () => ada, ADA, 403],
+    ['of somebody outside the call', () => ben, 'kav:people:member:mem_greta', 404],
+    ['of the host', () => ben, BEN, 422],
+    ['of no member', () => ben, 'mem_ada', 404],
+  ])('refuses a removal %s', async (_name, who, member, status) => {
+    const r = await call('DELETE', `/calls/${LIVE}/participants/${encodeURIComponent(member)}`, {
+      headers: who(),
+    });
+    expect(r.status).toBe(status);
+    expect(r.json.error).toEqual(expect.any(String));
+  });
+});
+
 describe('ending for everybody', () => {
+  it('answers the host before the room and the live events hear of it', async () => {
+    await call('POST', `/calls/${LIVE}/sessions`, { headers: ada });
+    const host = await inbox(ben);
+    const member = await inbox(ada);
+    const live = await inbox(ben, '/ws');
+    const end = () => call('PATCH', `/calls/${LIVE}`, { headers: ben, body: { status: 'ended' } });
+    const order = await firstOf(end, host, member, live);
+    expect(order[0]).toBe('answer');
+    expect(order.slice(1).sort()).toEqual(['call.ended', 'call.ended', 'call.ended']);
+  });
+
   it('is for the host only', async () => {
     const r = await call('PATCH', '/calls/call_launch_live', {
       headers: ada,

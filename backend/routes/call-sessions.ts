@@ -1,10 +1,10 @@
-// What happens inside a meeting call: its roster, its own chat, and ending it for everybody.
-// Joining, the lobby and leaving are in calls.ts.
+// What happens inside a meeting call: its roster (the host removing somebody), its own chat,
+// and ending it for everybody. Joining, the lobby and leaving are in calls.ts.
 import { HttpError, reply } from '../http.ts';
 import type { Ctx, Router } from '../router.ts';
 import { findMember } from '../seed.ts';
 import type { StoredCall } from '../seed-calls.ts';
-import { notFound } from '../seed-util.ts';
+import { memberIdOf, notFound } from '../seed-util.ts';
 import { callSocketsOf } from '../call-socket.ts';
 import { callJson, callStoreOf } from './calls.ts';
 import { personJson } from './members.ts';
@@ -74,6 +74,27 @@ export default function callSessions(r: Router) {
     return { data: [...people, ...guests] };
   });
 
+  // The host's removal; the removed member's socket hears of it too, as it is no longer in the room.
+  r.delete('/calls/:id/participants/:member', (c) => {
+    const call = mine(c);
+    if (call.creatorId !== c.me.id)
+      throw new HttpError(403, 'Only the host can remove people from the call', 'forbidden');
+    const id = memberIdOf(c.params.member);
+    if (id === null || !call.participantIds.includes(id)) throw notFound('That participant');
+    if (id === call.creatorId)
+      throw new HttpError(422, 'The host cannot be removed from the call', 'invalid_request');
+    call.participantIds = call.participantIds.filter((x) => x !== id);
+    call.sessions = call.sessions.filter((x) => x !== id);
+    delete call.admission[id];
+    const kav = `kav:people:member:${id}`;
+    callSocketsOf(r).publish(
+      call.id,
+      { kind: 'participant.removed', member_kav: kav, participant: { member_kav: kav } },
+      [id],
+    );
+    return undefined;
+  });
+
   r.get('/calls/:id/messages', (c) => {
     const call = mine(c);
     return {
@@ -120,15 +141,18 @@ export default function callSessions(r: Router) {
     if (call.creatorId !== c.me.id)
       throw new HttpError(403, 'Only the host can end the call for everybody', 'forbidden');
     if (call.status !== 'ended') {
-      callSocketsOf(r).publish(call.id, {
-        kind: 'call.ended',
-        member_kav: `kav:people:member:${c.me.id}`,
-      });
-      for (const id of call.participantIds)
-        c.live.publish({ kind: 'call.ended', data: { call_id: call.id } }, id);
+      const inRoom = call.sessions;
+      const invited = [...call.participantIds];
+      const host = `kav:people:member:${c.me.id}`;
       call.status = 'ended';
       call.endedAt = new Date();
       call.sessions = [];
+      // Once the host has its answer, so its own end never reaches it as somebody else's.
+      setImmediate(() => {
+        callSocketsOf(r).publish(call.id, { kind: 'call.ended', member_kav: host }, inRoom);
+        for (const id of invited)
+          c.live.publish({ kind: 'call.ended', data: { call_id: call.id } }, id);
+      });
     }
     return { data: callJson(c, call) };
   });

@@ -1,6 +1,8 @@
 // Meeting calls: the call list, one call, instant calls, invitations, joining with its lobby,
-// the lobby's admission check, and leaving.
+// the lobby's admission check, and leaving. Invitations, joins and leaves are told to the
+// call's room over the call socket.
 import { randomBytes } from 'node:crypto';
+import { openCallSockets } from '../call-socket.ts';
 import { HttpError, reply } from '../http.ts';
 import type { Ctx, Router } from '../router.ts';
 import { findMember } from '../seed.ts';
@@ -56,9 +58,12 @@ export function callJson(c: Ctx, call: StoredCall): Record<string, unknown> {
   };
 }
 
+const kavOf = (memberId: string) => `kav:people:member:${memberId}`;
+
 export default function calls(r: Router) {
   const store = r.data(buildCalls);
   stores.set(r, store);
+  const sockets = openCallSockets(r, store);
 
   function find(id: string): StoredCall {
     const call = store().calls.find((x) => x.id === id);
@@ -119,8 +124,11 @@ export default function calls(r: Router) {
     const ids = members.map(memberIdOf);
     if (ids.some((id) => id === null || !findMember(c.seed, id)))
       throw new HttpError(422, 'Some of those people are not in this workspace', 'invalid_request');
-    for (const id of ids as string[])
-      if (!call.participantIds.includes(id)) call.participantIds.push(id);
+    for (const id of ids as string[]) {
+      if (call.participantIds.includes(id)) continue;
+      call.participantIds.push(id);
+      sockets.publish(call.id, { kind: 'participant.invited', member_kav: kavOf(id) });
+    }
     return undefined;
   });
 
@@ -136,11 +144,14 @@ export default function calls(r: Router) {
       delete call.admission[me];
     }
     if (!call.participantIds.includes(me)) call.participantIds.push(me);
-    if (!call.sessions.includes(me)) call.sessions.push(me);
     if (!call.joinedIds.includes(me)) call.joinedIds.push(me);
     if (call.status === 'waiting') {
       call.status = 'active';
       call.startedAt = new Date();
+    }
+    if (!call.sessions.includes(me)) {
+      call.sessions.push(me);
+      sockets.publish(call.id, { kind: 'participant.joined', member_kav: kavOf(me) });
     }
     return {
       data: {
@@ -153,7 +164,10 @@ export default function calls(r: Router) {
 
   r.delete('/calls/:id/sessions', (c) => {
     const call = find(c.params.id);
-    call.sessions = call.sessions.filter((id) => id !== c.me.id);
+    const me = c.me.id;
+    if (!call.sessions.includes(me)) return undefined;
+    call.sessions = call.sessions.filter((id) => id !== me);
+    sockets.publish(call.id, { kind: 'participant.left', member_kav: kavOf(me) });
     return undefined;
   });
 

@@ -81,6 +81,19 @@ describe('opening', () => {
     expect(o.log).toEqual([]);
   });
 
+  it('cancels the 8 s wait of an attempt when closed, and closes that attempt', async () => {
+    const o = owner();
+    const c = new CallConnection(CALL, o);
+    const run = c.connect();
+    c.close();
+    await run;
+    expect(jest.getTimerCount()).toBe(0);
+    expect(last().closedByApp).toBe(true);
+    await jest.advanceTimersByTimeAsync(30_000);
+    expect(callSockets).toHaveLength(1);
+    expect(o.log).toEqual([]);
+  });
+
   it('does not open once closed', async () => {
     const c = new CallConnection(CALL, owner());
     c.close();

@@ -40,6 +40,8 @@ export class CallConnection {
   private connecting = false;
   private closed = false;
   private reconnectTimer: ReturnType<typeof setTimeout> | null = null;
+  /** Ends the attempt that is out, with its 8 s timer; `close` calls it. */
+  private abandonAttempt: (() => void) | null = null;
 
   constructor(
     private readonly callId: string,
@@ -64,35 +66,40 @@ export class CallConnection {
     try {
       await new Promise<void>((resolve, reject) => {
         const timer = setTimeout(
-          () => reject(new Error('the call socket did not open in time')),
+          () => settle(new Error('the call socket did not open in time')),
           OPEN_MS,
         );
         const settle = (error: unknown) => {
           clearTimeout(timer);
+          this.abandonAttempt = null;
           if (error === null) resolve();
           else reject(error);
         };
-        attempt = openCallSocket(callSocketUrl(api.baseUrl), api.headers(), {
-          onOpen: () => {
-            opened = true;
-            settle(null);
+        this.abandonAttempt = () => settle(new Error('the call ended'));
+        attempt = this.open(
+          {
+            onOpen: () => {
+              opened = true;
+              settle(null);
+            },
+            onMessage: (data) => {
+              if (this.socket === attempt && typeof data === 'string') this.receive(data);
+            },
+            onError: (error) => {
+              if (!opened) settle(error);
+              else if (this.socket === attempt) this.down();
+            },
+            onClose: () => {
+              if (!opened) settle(new Error('the call socket closed'));
+              else if (this.socket === attempt) this.down();
+            },
           },
-          onMessage: (data) => {
-            if (this.socket === attempt && typeof data === 'string') this.receive(data);
-          },
-          onError: (error) => {
-            if (!opened) settle(error);
-            else if (this.socket === attempt) this.down();
-          },
-          onClose: () => {
-            if (!opened) settle(new Error('the call socket closed'));
-            else if (this.socket === attempt) this.down();
-          },
-        });
+          settle,
+        );
       });
     } catch (e) {
       this.connecting = false;
-      debugError('call: socket did not open', e);
+      if (!this.closed) debugError('call: socket did not open', e);
       try {
         (attempt as CallSocket | null)?.close();
       } catch {
@@ -114,6 +121,19 @@ export class CallConnection {
     this.owner.onUp();
   }
 
+  /** Opens one attempt; a platform that throws at once fails it through `failed`. */
+  private open(
+    events: Parameters<typeof openCallSocket>[2],
+    failed: (error: unknown) => void,
+  ): CallSocket | null {
+    try {
+      return openCallSocket(callSocketUrl(api.baseUrl), api.headers(), events);
+    } catch (e) {
+      failed(e);
+      return null;
+    }
+  }
+
   /** Sends a frame of this call; dropped while the socket is down. */
   send(frame: JsonMap): void {
     if (!this.socket) return;
@@ -129,6 +149,7 @@ export class CallConnection {
     this.closed = true;
     if (this.reconnectTimer) clearTimeout(this.reconnectTimer);
     this.reconnectTimer = null;
+    this.abandonAttempt?.();
     const socket = this.socket;
     if (!socket) return;
     try {

@@ -186,10 +186,19 @@ describe('applyChatPage', () => {
       { hands: [ADA], messages: ['m1', 'm2'], unread: 1 },
     ],
     [
-      'a page that lacks a message shown: the page replaces the chat',
+      'a page that lacks a message shown: the page first, then what only the socket brought',
       [['m2', BEN]],
       {},
-      { hands: [ADA], messages: ['m2'], unread: 2 },
+      { hands: [ADA], messages: ['m2', 'm1'], unread: 2 },
+    ],
+    [
+      'a page older than two socket messages, one of them in it',
+      [
+        ['m0', BEN],
+        ['m2', BEN],
+      ],
+      { messages: [message('m2'), message('m3')] },
+      { hands: [ADA], messages: ['m0', 'm2', 'm3'], unread: 2 },
     ],
   ])('%s', (_name, page, given, expected) => {
     const fetched = page.map(([id, sender]) => message(id, sender));

@@ -88,8 +88,9 @@ export function applyCallFrame(
 
 /**
  * Takes a fetched page of the call's chat. Null when it holds no message the call lacks;
- * otherwise the page becomes the chat, and others' new messages count as unread while the chat
- * is closed.
+ * otherwise the chat becomes the page followed by the messages the page lacks (those the socket
+ * brought while the load was out), and others' new messages count as unread while the chat is
+ * closed. So every message counted as unread stays in the chat.
  */
 export function applyChatPage(
   state: CallFrameState,
@@ -98,8 +99,10 @@ export function applyChatPage(
   const known = new Set(state.messages.map((m) => m.id));
   const fresh = fetched.filter((m) => !known.has(m.id));
   if (fresh.length === 0) return null;
+  const paged = new Set(fetched.map((m) => m.id));
+  const messages = [...fetched, ...state.messages.filter((m) => !paged.has(m.id))];
   const unread = state.chatOpen
     ? state.unread
     : state.unread + fresh.filter((m) => m.senderKav !== state.me).length;
-  return { ...state, messages: fetched, unread };
+  return { ...state, messages, unread };
 }

@@ -1,7 +1,8 @@
-import { CallSession, REACTION_MS } from '#/api/call-session';
+import { CallMessage, CallSession, REACTION_MS } from '#/api/call-session';
 import { api } from '#/api/client';
 import { PhoneCall } from '#/api/phone-call';
 import { LiveEvent, Realtime } from '#/api/realtime';
+import { CallsApi } from '#/api/services/calls-api';
 import { Me, Session } from '#/api/session';
 import { native } from '#/platform/testing/channels';
 import { settle, until } from '#/platform/testing/io-wait';
@@ -11,6 +12,7 @@ import {
   FakeParticipant,
   FakePublication,
   fakeMedia,
+  type DeviceScript,
   type FakeRoom,
   Gate,
 } from '#/platform/testing/media';
@@ -53,7 +55,26 @@ async function live(id = LIVE, video = true): Promise<CallSession> {
   await until(() => s.phase === 'live' && callSockets.length > 0, 'the call to go live');
   lastSocket().open();
   await until(() => s.roster.size > 0, 'the roster');
-  await until(() => count('GET', `/calls/${id}/messages`) === 1, 'the chat');
+  await until(
+    () => count('GET', `/calls/${id}/messages`) === 2,
+    'the chat, at join and on connecting',
+  );
+  await settle();
+  return s;
+}
+
+/**
+ * Opens the live demo call with its devices scripted by `arrange`, opens its socket and lets the
+ * 8 s device waits run out.
+ */
+async function joinWith(arrange: (room: FakeRoom) => void, video = true): Promise<CallSession> {
+  const s = CallSession.open(LIVE, 'Call', video);
+  arrange(roomOf(s));
+  await until(() => s.phase === 'live' && callSockets.length > 0, 'the call to go live');
+  lastSocket().open();
+  await until(() => s.socketUp, 'the socket');
+  await jest.advanceTimersByTimeAsync(8000);
+  await until(() => fakeMedia.speaker.length > 0, 'publishing');
   await settle();
   return s;
 }
@@ -82,6 +103,7 @@ afterEach(async () => {
   await CallSession.active.get()?.leave();
   await PhoneCall.active.get()?.hangUp();
   await settle();
+  jest.restoreAllMocks();
   jest.clearAllTimers();
   jest.useRealTimers();
 });
@@ -145,6 +167,61 @@ describe('joining', () => {
     expect(roomOf(s).local.log).toEqual(['mic on']);
     await jest.advanceTimersByTimeAsync(8000);
     expect(roomOf(s).local.log).toEqual(['mic on', 'camera on']);
+  });
+
+  it('stops publishing once the member left while the microphone start hangs', async () => {
+    const s = CallSession.open(LIVE, 'Call', true);
+    const mic = new Gate();
+    roomOf(s).local.mic = mic;
+    await until(() => roomOf(s).local.log.length === 1, 'the microphone');
+    await s.leave();
+    await jest.advanceTimersByTimeAsync(8000);
+    mic.resolve();
+    await settle();
+    expect(roomOf(s).local.log).toEqual(['mic on']);
+    expect(fakeMedia.speaker).toEqual([]);
+    expect(s.micOn).toBe(true);
+  });
+
+  const busy = new Error('busy');
+  it.each<[string, (room: FakeRoom) => void, boolean, boolean, [boolean, boolean]]>([
+    ['the microphone fails', (room) => (room.local.mic = busy), true, true, [false, true]],
+    ['the camera fails', (room) => (room.local.camera = busy), true, true, [true, false]],
+    ['the microphone permission is refused', () => {}, false, false, [false, false]],
+  ])('shows the device off when %s at join', async (_name, arrange, granted, video, shown) => {
+    fakeMedia.permissions = granted;
+    const s = await joinWith(arrange, video);
+    const [mic, camera] = shown;
+    expect([s.micOn, s.cameraOn]).toEqual([mic, camera]);
+    expect(lastSocket().frames).toEqual([
+      { kind: 'media.updated', media: { audio: mic, video: camera, screen: false }, call: LIVE },
+    ]);
+  });
+
+  it('shows a microphone that starts after the 8 s wait once it has started', async () => {
+    const mic = new Gate();
+    const s = await joinWith((room) => (room.local.mic = mic), false);
+    expect(s.micOn).toBe(false);
+    const socket = lastSocket();
+    socket.sent.length = 0;
+    mic.resolve();
+    await settle();
+    expect(s.micOn).toBe(true);
+    expect(socket.frames).toEqual([
+      { kind: 'media.updated', media: { audio: true, video: false, screen: false }, call: LIVE },
+    ]);
+  });
+
+  it('keeps the member turning the microphone off over a late start', async () => {
+    const mic = new Gate();
+    const s = await joinWith((room) => (room.local.mic = mic), false);
+    roomOf(s).local.mic = 'ok';
+    await s.toggleMic();
+    await s.toggleMic();
+    expect(roomOf(s).local.log).toEqual(['mic on', 'mic on', 'mic off']);
+    mic.resolve();
+    await settle();
+    expect(s.micOn).toBe(false);
   });
 
   it('fails with the backend message, and with the connection error', async () => {
@@ -425,6 +502,53 @@ describe('frames, hands, reactions and chat', () => {
   });
 });
 
+describe('the chat around the socket', () => {
+  it('keeps a message the socket brought while the first chat load was out', async () => {
+    const page = new Gate<CallMessage[]>();
+    jest.spyOn(CallsApi, 'messages').mockReturnValueOnce(page.promise);
+    const s = CallSession.open(LIVE, 'Call', false);
+    await until(() => s.phase === 'live' && callSockets.length > 0, 'the call to go live');
+    lastSocket().open();
+    await until(() => s.socketUp, 'the socket');
+    lastSocket().frame(frame('chat.message', { message: { id: 'm_socket', sender_kav: BEN } }));
+    page.resolve([CallMessage.fromJson({ id: 'm_earlier', sender_kav: BEN })]);
+    await settle();
+    expect(s.messages.map((m) => m.id)).toEqual(['m_earlier', 'm_socket']);
+    expect(s.unread).toBe(2);
+  });
+
+  it.each<[string, () => Promise<CallSession>]>([
+    [
+      'the first connection',
+      async () => {
+        const s = CallSession.open(LIVE, 'Call', false);
+        await until(() => s.phase === 'live' && callSockets.length > 0, 'the call to go live');
+        await until(() => count('GET', `/calls/${LIVE}/messages`) === 1, 'the first chat load');
+        await settle();
+        return s;
+      },
+    ],
+    [
+      'a reconnection after the last poll',
+      async () => {
+        const s = await live();
+        lastSocket().end();
+        await jest.advanceTimersByTimeAsync(15_000);
+        await until(() => callSockets.length === 2, 'the new attempt');
+        await settle();
+        return s;
+      },
+    ],
+  ])('loads the chat once on %s', async (_name, arrange) => {
+    const s = await arrange();
+    const posted = await api.post(`/calls/${LIVE}/messages`, { content: 'while away' });
+    const id = String((posted.data as { id: string }).id);
+    expect(s.messages.map((m) => m.id)).not.toContain(id);
+    lastSocket().open();
+    await until(() => s.messages.some((m) => m.id === id), 'the message posted meanwhile');
+  });
+});
+
 describe('the call socket', () => {
   it('polls the chat every 5 s while down and reconnects 15 s after each loss', async () => {
     const s = await live();
@@ -432,9 +556,9 @@ describe('the call socket', () => {
     lastSocket().end();
     expect(s.socketUp).toBe(false);
     await jest.advanceTimersByTimeAsync(5000);
-    await until(() => chatLoads() === 2);
-    await jest.advanceTimersByTimeAsync(5000);
     await until(() => chatLoads() === 3);
+    await jest.advanceTimersByTimeAsync(5000);
+    await until(() => chatLoads() === 4);
     // A message that came while the socket was down arrives by the poll.
     await s.sendChat('while down');
     await jest.advanceTimersByTimeAsync(5000);
@@ -444,14 +568,15 @@ describe('the call socket', () => {
     expect(lastSocket().frames).toEqual([
       { kind: 'media.updated', media: { audio: true, video: true, screen: false }, call: LIVE },
     ]);
-    await until(() => chatLoads() === 4);
+    // The poll at 15 s, then the load on connecting.
+    await until(() => chatLoads() === 6);
     await jest.advanceTimersByTimeAsync(10_000);
     await settle();
-    expect(chatLoads()).toBe(4);
+    expect(chatLoads()).toBe(6);
     // A second outage polls again.
     lastSocket().fail();
     await jest.advanceTimersByTimeAsync(5000);
-    await until(() => chatLoads() === 5);
+    await until(() => chatLoads() === 7);
   });
 
   it('counts a socket that does not open within 8 s as down', async () => {
@@ -566,6 +691,45 @@ describe('controls', () => {
     expect(fakeMedia.speaker).toEqual([true, false]);
   });
 
+  it.each<
+    [
+      string,
+      (s: CallSession) => Promise<void>,
+      (s: CallSession, d: DeviceScript) => void,
+      (s: CallSession) => boolean,
+    ]
+  >([
+    [
+      'toggleSpeaker',
+      (s) => s.toggleSpeaker(),
+      (_s, d) => (fakeMedia.speakerScript = d),
+      (s) => s.speakerOn,
+    ],
+    [
+      'flipCamera',
+      (s) => s.flipCamera(),
+      (s, d) => (roomOf(s).local.flip = d),
+      (s) => s.frontCamera,
+    ],
+  ])('%s changes its flag only once the device did', async (_name, act, script, flag) => {
+    const s = await live();
+    const seen = jest.fn();
+    s.subscribe(seen);
+    script(s, new Error('device busy'));
+    await expect(act(s)).rejects.toThrow('device busy');
+    expect(flag(s)).toBe(true);
+    const gate = new Gate();
+    script(s, gate);
+    const run = act(s);
+    await settle();
+    expect(flag(s)).toBe(true);
+    expect(seen).not.toHaveBeenCalled();
+    gate.resolve();
+    await run;
+    expect(flag(s)).toBe(false);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
   it('shares the screen with the background notice, and cleans up when the share fails', async () => {
     const s = await live();
     fakeMedia.screenConsent = false;
@@ -628,6 +792,21 @@ describe('controls', () => {
     expect(mine.endReason).toBeNull();
     expect(lb.sent().find((r) => r.method === 'PATCH')?.body).toEqual({ status: 'ended' });
     await until(() => count('DELETE', `/calls/${id}/sessions`) === 1);
+  });
+
+  it("takes a call.ended that comes while the host's own end is out for that end", async () => {
+    const created = await api.post('/calls', { type: 'instant', mode: 'video', title: 'Mine' });
+    const id = String((created.data as { id: string }).id);
+    const mine = await live(id);
+    lb.be.control.delayNext(1000);
+    const ending = mine.endForAll();
+    await until(() => lb.sent().some((r) => r.method === 'PATCH'), 'the end');
+    lastSocket().frame(frame('call.ended', {}, id));
+    Realtime.inject(new LiveEvent('call.ended', { call_id: id }));
+    await jest.advanceTimersByTimeAsync(1000);
+    expect(await ending).toBeNull();
+    expect(mine.phase).toBe('ended');
+    expect(mine.endReason).toBeNull();
   });
 
   it('invites and searches people', async () => {

@@ -112,6 +112,11 @@ export class CallSession extends Notifier {
   private endedSubscription: (() => void) | null = null;
   /** The join in flight; a second trigger waits for it instead of joining again. */
   private joinRun: Promise<void> | null = null;
+  /** The member's own turns of the microphone and camera, so a late start never undoes one. */
+  private micTurns = 0;
+  private cameraTurns = 0;
+  /** The host's own end for everybody is out: a "call.ended" meanwhile is that end. */
+  private endingForAll = false;
 
   /** Read through a getter: the phase changes across waits. */
   private get ended(): boolean {
@@ -234,7 +239,9 @@ export class CallSession extends Notifier {
 
   private async start(): Promise<void> {
     this._cameraOn = this.video;
-    await media.requestPermissions({ microphone: true, camera: this.video });
+    const granted = await media.requestPermissions({ microphone: true, camera: this.video });
+    // Asked alone, the microphone is the one refused; with the camera, the starts tell which.
+    if (!granted && !this.video) this._micOn = false;
     try {
       this.record = await CallsApi.get(this.callId);
     } catch (e) {
@@ -363,20 +370,23 @@ export class CallSession extends Notifier {
     }
   }
 
+  /** Starts the devices at join; every step stops once the call has ended. */
   private async publish(): Promise<void> {
     const local = this.room.localParticipant;
+    const shown = JSON.stringify(this.media);
     if (this._canPublish && local) {
-      try {
-        await bounded(local.setMicrophone(this._micOn), DEVICE_WAIT_MS);
-      } catch (e) {
-        debugError('call: microphone did not start', e);
-      }
+      const mic = this._micOn;
+      const micTurns = this.micTurns;
+      await this.startDevice('microphone', local.setMicrophone(mic), (on) => {
+        if (this.micTurns === micTurns) this._micOn = on && mic;
+      });
+      if (this.ended) return;
       if (this._cameraOn) {
-        try {
-          await bounded(local.setCamera(true), DEVICE_WAIT_MS);
-        } catch (e) {
-          debugError('call: camera did not start', e);
-        }
+        const cameraTurns = this.cameraTurns;
+        await this.startDevice('camera', local.setCamera(true), (on) => {
+          if (this.cameraTurns === cameraTurns) this._cameraOn = on;
+        });
+        if (this.ended) return;
       }
     }
     try {
@@ -384,7 +394,40 @@ export class CallSession extends Notifier {
     } catch (e) {
       debugError('call: speaker preference not applied', e);
     }
+    if (this.ended) return;
     this.notify();
+    if (JSON.stringify(this.media) !== shown) this.sendMedia();
+  }
+
+  /**
+   * Waits at most 8 s for a device start and shows its outcome through `show`: off when it
+   * failed or is still out, on once a late start has gone through.
+   */
+  private async startDevice(
+    device: 'microphone' | 'camera',
+    work: Promise<void>,
+    show: (on: boolean) => void,
+  ): Promise<void> {
+    let waiting = true;
+    work.then(
+      () => {
+        if (waiting || this.ended) return;
+        const before = JSON.stringify(this.media);
+        show(true);
+        if (JSON.stringify(this.media) === before) return;
+        this.notify();
+        this.sendMedia();
+      },
+      () => {},
+    );
+    try {
+      await bounded(work, DEVICE_WAIT_MS);
+    } catch (e) {
+      debugError(`call: ${device} did not start`, e);
+      if (!this.ended) show(false);
+    } finally {
+      waiting = false;
+    }
   }
 
   // Ending.
@@ -392,7 +435,7 @@ export class CallSession extends Notifier {
   private async finish(reason: string | null = null): Promise<void> {
     if (this.ended) return;
     this._phase = 'ended';
-    this._endReason = reason;
+    this._endReason = this.endingForAll && reason === HOST_ENDED ? null : reason;
     debug('call: ended ' + this.callId);
     this.stopLiveTimers();
     this.stopLobbyPoll();
@@ -431,9 +474,11 @@ export class CallSession extends Notifier {
 
   // The call socket, its frames, the chat and the roster.
 
+  /** Loads the chat once: what was posted while the socket was away came by no frame. */
   private onSocketUp(): void {
     this.stopChatPoll();
     this.sendMedia();
+    this.loadQuietly(this.loadChat());
   }
 
   /** While the socket is down, the chat is polled instead. */
@@ -539,6 +584,7 @@ export class CallSession extends Notifier {
 
   async toggleMic(): Promise<string | null> {
     if (!this._canPublish) return 'The host has muted attendees';
+    this.micTurns++;
     const next = !this._micOn;
     // The flag follows the device, so the screen never says "muted" over a live microphone.
     await this.room.localParticipant?.setMicrophone(next);
@@ -554,6 +600,7 @@ export class CallSession extends Notifier {
       const granted = await media.requestPermissions({ microphone: false, camera: true });
       if (!granted) return 'Camera permission is off for Brevanto';
     }
+    this.cameraTurns++;
     const next = !this._cameraOn;
     await this.room.localParticipant?.setCamera(next);
     this._cameraOn = next;
@@ -619,16 +666,18 @@ export class CallSession extends Notifier {
   }
 
   async toggleSpeaker(): Promise<void> {
-    this._speakerOn = !this._speakerOn;
+    const next = !this._speakerOn;
+    await media.setSpeaker(next);
+    this._speakerOn = next;
     this.notify();
-    await media.setSpeaker(this._speakerOn);
   }
 
   async flipCamera(): Promise<void> {
     const track = this.localCamera();
     if (!track?.isLocal || !track.setFrontCamera) return;
-    this._frontCamera = !this._frontCamera;
-    await track.setFrontCamera(this._frontCamera);
+    const next = !this._frontCamera;
+    await track.setFrontCamera(next);
+    this._frontCamera = next;
     this.notify();
   }
 
@@ -678,11 +727,14 @@ export class CallSession extends Notifier {
   }
 
   async endForAll(): Promise<string | null> {
+    this.endingForAll = true;
     try {
       await CallsApi.end(this.callId);
     } catch (e) {
       if (e instanceof ApiException) return e.message;
       throw e;
+    } finally {
+      this.endingForAll = false;
     }
     CallsApi.leave(this.callId).catch(() => {});
     await this.finish();

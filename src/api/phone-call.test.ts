@@ -275,6 +275,57 @@ describe('keypad tones, mute and speaker', () => {
     expect(fakeMedia.speaker).toEqual([false, true]);
   });
 
+  it('changes the mute flag only once the microphone did', async () => {
+    const call = await ringing();
+    await settle();
+    const seen = jest.fn();
+    call.subscribe(seen);
+    roomOf(call).local.mic = new Error('device busy');
+    await expect(call.toggleMute()).rejects.toThrow('device busy');
+    expect(call.muted).toBe(false);
+    const mic = new Gate();
+    roomOf(call).local.mic = mic;
+    const run = call.toggleMute();
+    await settle();
+    expect(call.muted).toBe(false);
+    expect(seen).not.toHaveBeenCalled();
+    mic.resolve();
+    await run;
+    expect(call.muted).toBe(true);
+    expect(seen).toHaveBeenCalledTimes(1);
+  });
+
+  it.each<[string, () => Gate | Error]>([
+    ['fails', () => new Error('device busy')],
+    ['takes longer than 8 s', () => new Gate()],
+  ])('shows the microphone muted when its first start %s', async (_name, script) => {
+    const call = PhoneCall.dial(mainLine, '', '', 'Jordan', NUMBER);
+    const mic = script();
+    roomOf(call).local.mic = mic;
+    await until(() => call.phase === 'ringing', 'ringing');
+    await jest.advanceTimersByTimeAsync(8000);
+    await settle();
+    expect(call.muted).toBe(true);
+    if (!(mic instanceof Gate)) return;
+    // A start that goes through late shows the microphone on.
+    mic.resolve();
+    await settle();
+    expect(call.muted).toBe(false);
+  });
+
+  it('sets no speaker once the call ended during the first microphone start', async () => {
+    const call = PhoneCall.dial(mainLine, '', '', 'Jordan', NUMBER);
+    const mic = new Gate();
+    roomOf(call).local.mic = mic;
+    await until(() => roomOf(call).local.log.length === 1, 'the microphone');
+    await call.hangUp();
+    await jest.advanceTimersByTimeAsync(8000);
+    mic.resolve();
+    await settle();
+    expect(fakeMedia.speaker).toEqual([]);
+    expect(call.muted).toBe(false);
+  });
+
   it('waits at most 3 s for the speaker preference', async () => {
     fakeMedia.speakerScript = new Gate();
     const call = await ringing();

@@ -50,6 +50,8 @@ export class PhoneCall extends Notifier {
   private ringTimer: ReturnType<typeof setTimeout> | null = null;
   sipSeen = false;
   private roomConnected = false;
+  /** The member's own mutes, so a late first start never undoes one. */
+  private muteTurns = 0;
 
   /** Read through a getter: the phase changes across waits. */
   private get ended(): boolean {
@@ -219,14 +221,38 @@ export class PhoneCall extends Notifier {
     if (this.callId !== '') PhoneApi.hangUp(this.callId).catch(() => {});
   }
 
+  /**
+   * The first start: a microphone that fails or is still out after 8 s shows muted, and one that
+   * starts late shows on again unless the member has muted since. Stops once the call ended.
+   */
   private async openMic(): Promise<void> {
     const local = this.room.localParticipant;
     if (local) {
+      const on = !this.muted;
+      const turns = this.muteTurns;
+      const shows = () => !this.ended && turns === this.muteTurns;
+      let waiting = true;
+      const work = local.setMicrophone(on);
+      work.then(
+        () => {
+          if (waiting || !shows() || this.muted === !on) return;
+          this.muted = !on;
+          this.notify();
+        },
+        () => {},
+      );
       try {
-        await bounded(local.setMicrophone(!this.muted), DEVICE_WAIT_MS);
+        await bounded(work, DEVICE_WAIT_MS);
       } catch (e) {
         debugError('phone: microphone did not start', e);
+        if (shows() && !this.muted) {
+          this.muted = true;
+          this.notify();
+        }
+      } finally {
+        waiting = false;
       }
+      if (this.ended) return;
     }
     try {
       await bounded(media.setSpeaker(this.speakerOn), SPEAKER_WAIT_MS);
@@ -302,10 +328,13 @@ export class PhoneCall extends Notifier {
     await this.room.sendDtmf(code, digit);
   }
 
+  /** The flag follows the microphone: it changes once the device did. */
   async toggleMute(): Promise<void> {
-    this.muted = !this.muted;
+    this.muteTurns++;
+    const next = !this.muted;
+    await this.room.localParticipant?.setMicrophone(!next);
+    this.muted = next;
     this.notify();
-    await this.room.localParticipant?.setMicrophone(!this.muted);
   }
 
   async toggleSpeaker(): Promise<void> {

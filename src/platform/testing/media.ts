@@ -63,6 +63,8 @@ export class FakeLocalParticipant extends FakeParticipant implements LocalMediaP
   mic: DeviceScript = 'ok';
   camera: DeviceScript = 'ok';
   screen: DeviceScript = 'ok';
+  /** How switching the camera track between front and back answers. */
+  flip: DeviceScript = 'ok';
 
   constructor(identity: string) {
     super(identity, '');
@@ -97,6 +99,7 @@ export class FakeLocalParticipant extends FakeParticipant implements LocalMediaP
         raw: null,
         setFrontCamera: async (front) => {
           this.log.push(`camera ${front ? 'front' : 'back'}`);
+          await this.run(this.flip);
         },
       };
       this.publications.push(new FakePublication('camera', 'video', false, track));
