@@ -3,6 +3,8 @@
 import type { IncomingMessage, ServerResponse } from 'node:http';
 
 const MAX_BODY_BYTES = 1024 * 1024;
+/** How much of a body over the limit is read and dropped so its 413 arrives; then the line closes. */
+const MAX_DRAINED_BYTES = 8 * 1024 * 1024;
 
 /** Answers {"error": message, "code": code} with its status when a handler throws it. */
 export class HttpError extends Error {
@@ -36,6 +38,19 @@ export function reply(
 }
 
 export const INTERNAL_ERROR = { error: 'Something went wrong on our side', code: 'internal' };
+export const BAD_ADDRESS = { error: 'The address is not valid', code: 'invalid_path' };
+
+/** The request's address, or null when its request line names none (such as "//[" or "//a:b/"). */
+export function requestUrl(req: IncomingMessage): URL | null {
+  try {
+    return new URL(req.url ?? '/', 'http://localhost');
+  } catch {
+    return null;
+  }
+}
+
+// Requests whose body was too large to drain: their reply closes the connection.
+const undrained = new WeakSet<IncomingMessage>();
 
 /** Sends a reply unless the response is already under way or gone; objects go as JSON. */
 export function send(res: ServerResponse, r: Reply): void {
@@ -49,19 +64,48 @@ export function send(res: ServerResponse, r: Reply): void {
     headers['content-type'] ??= 'application/json';
   }
   if (payload !== undefined) headers['content-length'] = String(Buffer.byteLength(payload));
+  if (undrained.has(res.req)) headers.connection = 'close';
   res.writeHead(r.status, headers);
   res.end(payload);
 }
 
-async function readBody(req: IncomingMessage): Promise<Buffer> {
-  const chunks: Buffer[] = [];
-  let size = 0;
-  for await (const chunk of req) {
-    size += (chunk as Buffer).length;
-    if (size > MAX_BODY_BYTES) throw new HttpError(413, 'The request is too large', 'too_large');
-    chunks.push(chunk as Buffer);
-  }
-  return Buffer.concat(chunks);
+/**
+ * The whole body. One over the limit is still read to its end, and dropped, before the 413: a
+ * server that answers and closes while the client is still sending makes the client's system
+ * reset the connection, and the client never reads the answer. Past MAX_DRAINED_BYTES reading
+ * stops (a huge upload must not hold the server) and the answer closes the connection.
+ */
+function readBody(req: IncomingMessage): Promise<Buffer> {
+  return new Promise((resolve, reject) => {
+    const chunks: Buffer[] = [];
+    let size = 0;
+    const tooLarge = () => new HttpError(413, 'The request is too large', 'too_large');
+    const done = (settle: () => void) => {
+      req.off('data', onData);
+      req.off('end', onEnd);
+      req.off('error', onError);
+      req.off('close', onClose);
+      settle();
+    };
+    const onData = (chunk: Buffer) => {
+      size += chunk.length;
+      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
+      else if (size > MAX_BODY_BYTES + MAX_DRAINED_BYTES) {
+        undrained.add(req);
+        req.pause();
+        done(() => reject(tooLarge()));
+      } else chunks.length = 0;
+    };
+    const onEnd = () =>
+      done(() => (size > MAX_BODY_BYTES ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+    const onError = (e: Error) => done(() => reject(e));
+    // The client went away before the end of its body.
+    const onClose = () => done(() => reject(new Error('The request was aborted')));
+    req.on('data', onData);
+    req.on('end', onEnd);
+    req.on('error', onError);
+    req.on('close', onClose);
+  });
 }
 
 /** The parsed JSON body, or undefined when there is none; throws HttpError for a bad one. */

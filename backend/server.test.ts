@@ -7,9 +7,11 @@ import {
   VERSION_HEADERS as V,
   bearer,
   client,
+  exchangeRaw,
   openSocket,
   send,
   sessionCookie,
+  upload,
 } from './test-http.ts';
 
 let backend: Backend;
@@ -266,5 +268,57 @@ describe('live socket', () => {
     await expect(
       open({ Cookie: `talvexsession=${sessionCookie(first)}`, Origin: 'https://evil.example' }),
     ).rejects.toThrow('status 403');
+  });
+});
+
+describe('malformed requests', () => {
+  const UPGRADE =
+    'Connection: Upgrade\r\nUpgrade: websocket\r\nSec-WebSocket-Version: 13\r\n' +
+    'Sec-WebSocket-Key: dGhlIHNhbXBsZSBub25jZQ==\r\n';
+
+  it.each([
+    ['a host that does not parse', 'GET //[ HTTP/1.1', ''],
+    ['a port that is no number', 'GET //a:b/ HTTP/1.1', ''],
+    ['a socket upgrade to a host that does not parse', 'GET //[ HTTP/1.1', UPGRADE],
+    ['a socket upgrade to a port that is no number', 'GET //a:b/ws HTTP/1.1', UPGRADE],
+  ])('answers 400 to %s and goes on serving', async (_name, line, headers) => {
+    const answer = await exchangeRaw(
+      backend.url,
+      `${line}\r\nHost: localhost\r\n${headers}Connection: close\r\n\r\n`,
+    );
+    expect(answer).toMatch(/^HTTP\/1\.1 400 /);
+    expect(JSON.parse(answer.slice(answer.indexOf('\r\n\r\n') + 4))).toEqual({
+      error: 'The address is not valid',
+      code: 'invalid_path',
+    });
+    expect((await call('GET', '/me', { headers: bearer(await signIn()) })).status).toBe(200);
+  });
+
+  const MiB = 1024 * 1024;
+  const json = { ...V, 'Content-Type': 'application/json' };
+
+  // The reset came only now and then: each size is sent a few times over.
+  it.each([
+    ['just over the limit', MiB + 1],
+    ['of 1.5 MiB', 1.5 * MiB],
+    ['of 3 MiB', 3 * MiB],
+  ])('answers 413 to a body %s, read to its end, and keeps the connection', async (_n, size) => {
+    for (let i = 0; i < 8; i++) {
+      const r = await upload(`${backend.url}/sessions`, json, size);
+      expect([r.status, r.json, r.written]).toEqual([
+        413,
+        { error: 'The request is too large', code: 'too_large' },
+        size,
+      ]);
+      expect(r.headers.connection).not.toBe('close');
+    }
+  });
+
+  it('answers 413 to an endless upload before its end and closes the connection', async () => {
+    const r = await upload(`${backend.url}/sessions`, json, Infinity);
+    expect(r.status).toBe(413);
+    expect(r.headers.connection).toBe('close');
+    expect(r.written).toBeLessThan(64 * MiB);
+    expect((await call('GET', '/me', { headers: bearer(await signIn()) })).status).toBe(200);
   });
 });

@@ -5,7 +5,7 @@ import { createServer, type Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { apiHandler } from './api.ts';
 import { callSocketsOf } from './call-socket.ts';
-import { INTERNAL_ERROR, reply, send } from './http.ts';
+import { BAD_ADDRESS, INTERNAL_ERROR, reply, requestUrl, send } from './http.ts';
 import { LiveHub } from './live.ts';
 import { Router } from './router.ts';
 import * as areas from './routes/index.ts';
@@ -71,7 +71,8 @@ export function createBackend(options: BackendOptions = {}): Backend {
   const serveStatic = staticFiles(options.staticDir);
 
   const server = createServer((req, res) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
+    const url = requestUrl(req);
+    if (url === null) return send(res, reply(400, BAD_ADDRESS));
     const work = async () => {
       if (url.pathname.startsWith('/__test/')) {
         if (controls) return controls.handle(req, res, url);

@@ -1,6 +1,7 @@
 // A plain node:http client for the stand-in backend's own tests (under jest-expo the global
 // fetch is the app runtime's, not Node's).
 import { request } from 'node:http';
+import { connect } from 'node:net';
 import WebSocket from 'ws';
 import { API_VERSION } from './server.ts';
 import { CODE_ACCOUNT, DEMO_ACCOUNT } from './seed.ts';
@@ -108,5 +109,70 @@ export function openSocket(
     ws.on('open', () => resolve({ ws, frames, next }));
     ws.on('unexpected-response', (_req, res) => reject(new Error(`status ${res.statusCode}`)));
     ws.on('error', reject);
+  });
+}
+
+/**
+ * Writes `text` as it is on a new connection to the server at `url` and resolves with all the
+ * server wrote back by the time it closed the connection.
+ */
+export function exchangeRaw(url: string, text: string): Promise<string> {
+  const { hostname, port } = new URL(url);
+  return new Promise((resolve, reject) => {
+    const socket = connect(Number(port), hostname, () => socket.write(text));
+    const chunks: Buffer[] = [];
+    socket.on('data', (c: Buffer) => chunks.push(c));
+    socket.on('close', () => resolve(Buffer.concat(chunks).toString('latin1')));
+    socket.on('error', reject);
+  });
+}
+
+/**
+ * POSTs a body of `size` spaces to `url` in chunks, writing on until a reply comes, and resolves
+ * with that reply and the number of bytes written by then; a reset before the reply is complete
+ * rejects.
+ */
+export function upload(
+  url: string,
+  headers: Record<string, string>,
+  size: number,
+): Promise<Got & { written: number }> {
+  return new Promise((resolve, reject) => {
+    const chunk = Buffer.alloc(64 * 1024, 0x20);
+    let written = 0;
+    let answered = false;
+    let complete = false;
+    const req = request(url, { method: 'POST', headers }, (res) => {
+      answered = true;
+      const chunks: Buffer[] = [];
+      res.on('data', (c: Buffer) => chunks.push(c));
+      res.on('end', () => {
+        complete = true;
+        req.destroy();
+        const text = Buffer.concat(chunks).toString('utf8');
+        resolve({
+          status: res.statusCode ?? 0,
+          json: text ? JSON.parse(text) : undefined,
+          headers: res.headers,
+          written,
+        });
+      });
+      res.on('error', reject);
+    });
+    req.on('error', (e) => {
+      if (!complete) reject(e);
+    });
+    const pump = () => {
+      while (!answered && written < size) {
+        const n = Math.min(chunk.length, size - written);
+        written += n;
+        if (!req.write(n === chunk.length ? chunk : chunk.subarray(0, n))) {
+          req.once('drain', pump);
+          return;
+        }
+      }
+      if (!answered) req.end();
+    };
+    pump();
   });
 }

@@ -1,9 +1,10 @@
 // Socket upgrades: "/ws" goes to the live hub and "/calls/ws" to the call sockets, both for a
 // signed-in member only; anything else, or a failed check, gets a plain HTTP answer and is closed.
-import type { IncomingMessage } from 'node:http';
+import { STATUS_CODES, type IncomingMessage } from 'node:http';
 import type { Duplex } from 'node:stream';
 import { authenticate, EXPIRED, UNAUTHENTICATED } from './authenticate.ts';
 import { CALL_SOCKET_PATH, type CallSockets } from './call-socket.ts';
+import { BAD_ADDRESS, requestUrl } from './http.ts';
 import type { LiveHub } from './live.ts';
 import { findMember, type Seed } from './seed.ts';
 import type { Sessions } from './sessions.ts';
@@ -23,8 +24,9 @@ export function upgradeHandler(
 ): (req: IncomingMessage, socket: Duplex, head: Buffer) => void {
   const { sessions, live, callSockets, controls } = parts;
   return (req, socket, head) => {
-    const url = new URL(req.url ?? '/', 'http://localhost');
     socket.on('error', () => socket.destroy());
+    const url = requestUrl(req);
+    if (url === null) return refuseUpgrade(socket, 400, BAD_ADDRESS);
     if (url.pathname !== '/ws' && url.pathname !== CALL_SOCKET_PATH) {
       return refuseUpgrade(socket, 404, { error: 'Not found', code: 'not_found' });
     }
@@ -64,8 +66,9 @@ function refuseUpgrade(
   body: { error: string; code: string },
 ): void {
   const text = JSON.stringify(body);
-  const reason = status === 401 ? 'Unauthorized' : status === 403 ? 'Forbidden' : 'Not Found';
+  // Written, then the socket goes: nothing else is read from it.
   socket.end(
-    `HTTP/1.1 ${status} ${reason}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    `HTTP/1.1 ${status} ${STATUS_CODES[status]}\r\nContent-Type: application/json\r\nContent-Length: ${Buffer.byteLength(text)}\r\nConnection: close\r\n\r\n${text}`,
+    () => socket.destroy(),
   );
 }

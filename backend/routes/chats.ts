@@ -19,6 +19,22 @@ function plain(html: string): string {
   return html.replace(/<[^>]*>/g, '').trim();
 }
 
+// A message's reactions are a plain object keyed by any emoji text the member sends: read and
+// write only its own members, so "__proto__", "constructor" or "toString" are emoji like others.
+
+function reactionsOf(m: StoredChatMessage, emoji: string): string[] {
+  return Object.hasOwn(m.reactions, emoji) ? m.reactions[emoji] : [];
+}
+
+function setReactions(m: StoredChatMessage, emoji: string, ids: string[]): void {
+  Object.defineProperty(m.reactions, emoji, {
+    value: ids,
+    enumerable: true,
+    writable: true,
+    configurable: true,
+  });
+}
+
 function unreadOf(chat: StoredChat, memberId: string): number {
   return chat.messages.slice(chat.readCount[memberId] ?? 0).filter((m) => m.senderId !== memberId)
     .length;
@@ -51,9 +67,12 @@ function chatJson(c: Ctx, chat: StoredChat): Record<string, unknown> {
 function messageJson(c: Ctx, chat: StoredChat, m: StoredChatMessage): Record<string, unknown> {
   const sender = m.senderId ? findMember(c.seed, m.senderId) : undefined;
   const quoted = m.replyToId ? chat.messages.find((x) => x.id === m.replyToId) : undefined;
-  const reactions: Record<string, string[]> = {};
-  for (const [emoji, ids] of Object.entries(m.reactions))
-    if (ids.length) reactions[emoji] = ids.map(kavOf);
+  // Built from entries: an emoji named like "__proto__" is then a member like any other.
+  const reactions = Object.fromEntries(
+    Object.entries(m.reactions)
+      .filter(([, ids]) => ids.length > 0)
+      .map(([emoji, ids]) => [emoji, ids.map(kavOf)]),
+  );
   const own = m.senderId === c.me.id;
   const index = chat.messages.indexOf(m);
   const seenByAll = chat.memberIds.every(
@@ -224,8 +243,8 @@ export default function chats(r: Router) {
     if (typeof emoji !== 'string' || emoji.trim() === '' || emoji.length > 16)
       throw new HttpError(422, 'Choose a reaction', 'invalid_request');
     if (m.isDeleted) throw new HttpError(409, 'This message was removed', 'message_deleted');
-    const who = (m.reactions[emoji] ??= []);
-    if (!who.includes(c.me.id)) who.push(c.me.id);
+    const who = reactionsOf(m, emoji);
+    if (!who.includes(c.me.id)) setReactions(m, emoji, [...who, c.me.id]);
     return undefined;
   });
 
@@ -233,11 +252,9 @@ export default function chats(r: Router) {
     const chat = find(c);
     const m = findMessage(c, chat);
     const emoji = c.params.emoji;
-    const who = m.reactions[emoji];
-    if (who) {
-      m.reactions[emoji] = who.filter((id) => id !== c.me.id);
-      if (m.reactions[emoji].length === 0) delete m.reactions[emoji];
-    }
+    const who = reactionsOf(m, emoji).filter((id) => id !== c.me.id);
+    if (who.length > 0) setReactions(m, emoji, who);
+    else delete m.reactions[emoji];
     return undefined;
   });
 

@@ -28,6 +28,18 @@ describe('reading', () => {
     expect(_i(value, fallback)).toBe(n);
   });
 
+  it.each<[string, unknown]>([
+    ['a text of 400 digits', '9'.repeat(400)],
+    ['a negative text of 400 digits', '-' + '9'.repeat(400)],
+    ['a hexadecimal text of 300 digits', '0x' + 'f'.repeat(300)],
+    ['a number beyond the largest', JSON.parse('1e400')],
+    // Valid JSON that String() throws on.
+    ['an object with "toString" and "valueOf" members', JSON.parse('{"toString":1,"valueOf":2}')],
+    ['a list nested 50,000 deep', JSON.parse('['.repeat(50_000) + ']'.repeat(50_000))],
+  ])('_i of %s is the fallback, never an infinite number', (_case, value) => {
+    expect(_i(value, 30)).toBe(30);
+  });
+
   it('reads a full status', () => {
     const s = ClockStatus.fromJson({
       is_clocked_in: true,

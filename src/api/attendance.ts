@@ -4,15 +4,27 @@ import { isJsonMap, type JsonMap } from '#/api/models';
 
 /**
  * A whole number: a JSON number loses its fraction; a text may be decimal or "0x" hexadecimal
- * with a sign and surrounding blanks; anything else gives `fallback`.
+ * with a sign and surrounding blanks; anything else, and a number too large for a finite value,
+ * gives `fallback`.
  */
 export function _i(value: unknown, fallback: number): number {
   if (typeof value === 'number') return Number.isFinite(value) ? Math.trunc(value) : fallback;
-  const text = value === null || value === undefined ? '' : String(value);
-  const m = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/.exec(text);
+  const m = /^\s*([+-]?)(?:0[xX]([0-9a-fA-F]+)|(\d+))\s*$/.exec(textOf(value));
   if (!m) return fallback;
   const n = m[2] !== undefined ? parseInt(m[2], 16) : parseInt(m[3], 10);
+  if (!Number.isFinite(n)) return fallback;
   return m[1] === '-' ? -n : n;
+}
+
+/** The text form of a value; "" for none and for a value that has none (a list nested too deep). */
+function textOf(value: unknown): string {
+  if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
+  try {
+    return String(value);
+  } catch {
+    return '';
+  }
 }
 
 /** An object, or null for a missing one; any other JSON is a format error. */

@@ -1,5 +1,9 @@
 import { Attendee, Jottel, Meeting } from '#/api/calendar-models';
 
+// Valid JSON that String() throws on (and the list JSON.stringify too).
+const deep = JSON.parse('['.repeat(50_000) + ']'.repeat(50_000));
+const noToString = JSON.parse('{"toString":1,"valueOf":2}');
+
 describe('Meeting.fromJson', () => {
   it.each<[string, unknown]>([
     ['null', null],
@@ -13,6 +17,17 @@ describe('Meeting.fromJson', () => {
         is_all_day: 'yes',
         color: 'red',
         create_call: 'true?',
+      },
+    ],
+    [
+      'members without a text form',
+      {
+        title: deep,
+        start_datetime: noToString,
+        end_datetime: deep,
+        recurrence_rule: deep,
+        call_join_url: deep,
+        color: noToString,
       },
     ],
   ])('reads %s leniently: untitled, starting and ending when read', (_name, json) => {
@@ -101,6 +116,11 @@ describe('Attendee.fromJson', () => {
   it.each<[string, unknown, Partial<Attendee>]>([
     ['null', null, { name: '', responseStatus: 'needs_action', color: null, isExternal: false }],
     [
+      'members without a text form',
+      { name: deep, email: deep, response_status: deep, color: noToString },
+      { name: '', responseStatus: 'needs_action', color: null },
+    ],
+    [
       'only an e-mail',
       { email: 'g@x.test', response_status: '' },
       { name: 'g@x.test', responseStatus: 'needs_action' },
@@ -118,6 +138,7 @@ describe('Attendee.fromJson', () => {
 describe('Jottel.fromJson', () => {
   it.each<[string, unknown, Partial<Jottel>]>([
     ['null', null, { id: '', canEdit: true, fromTasks: false, daysOverdue: 0, completed: false }],
+    ['members without a text form', { id: deep, days_overdue: deep }, { id: '', daysOverdue: 0 }],
     ['"can_edit" null', { can_edit: null }, { canEdit: true }],
     ['"can_edit" 0', { can_edit: 0 }, { canEdit: true }],
     ['"can_edit" false', { can_edit: false }, { canEdit: false }],

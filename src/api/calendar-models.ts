@@ -12,8 +12,9 @@ export class Meeting {
   recurrenceRule = '';
   creatorProfileId = '';
   callJoinUrl = '';
-  startDatetime: Date = new Date();
-  endDatetime: Date = new Date();
+  // Always set by the reader (no default Dates made per meeting only to be replaced).
+  startDatetime!: Date;
+  endDatetime!: Date;
   isAllDay = false;
   hasCall = false;
   isMasked = false;
@@ -32,10 +33,12 @@ export class Meeting {
     m.recurrenceRule = _s(j.recurrence_rule);
     m.creatorProfileId = _s(j.creator_profile_id);
     m.callJoinUrl = _s(j.call_join_url);
+    const start = parseTime(j.start_datetime);
+    const end = parseTime(j.end_datetime);
     // One moment for both missing times: such a meeting is past from then on, never live.
-    const now = Date.now();
-    m.startDatetime = parseTime(j.start_datetime) ?? new Date(now);
-    m.endDatetime = parseTime(j.end_datetime) ?? new Date(now);
+    const now = start === null || end === null ? Date.now() : 0;
+    m.startDatetime = start ?? new Date(now);
+    m.endDatetime = end ?? new Date(now);
     m.isAllDay = _b(j.is_all_day);
     m.hasCall = _b(j.create_call) || m.callJoinUrl !== '';
     m.isMasked = _b(j.is_masked);

@@ -1,5 +1,9 @@
 import { Chat, ChatMessage } from '#/api/chat-models';
 
+// Valid JSON that String() throws on (and the list JSON.stringify too).
+const deep = JSON.parse('['.repeat(50_000) + ']'.repeat(50_000));
+const noToString = JSON.parse('{"toString":1,"valueOf":2}');
+
 describe('Chat.fromJson', () => {
   it.each<[string, unknown]>([
     ['null', null],
@@ -15,6 +19,18 @@ describe('Chat.fromJson', () => {
         unread_count: 'many',
         my_favourite: 'yes',
         last_message_at: 'soon',
+      },
+    ],
+    [
+      'members without a text form',
+      {
+        id: deep,
+        display_name: deep,
+        name: deep,
+        last_message_preview: deep,
+        participant_details: deep,
+        unread_count: deep,
+        last_message_at: noToString,
       },
     ],
   ])('reads %s leniently', (_name, json) => {
@@ -83,6 +99,19 @@ describe('ChatMessage.fromJson', () => {
         media: 'x',
         reactions: ['👍'],
         created_at: 12,
+      },
+    ],
+    [
+      'members without a text form',
+      {
+        id: deep,
+        kind: deep,
+        content: deep,
+        sender: deep,
+        media: deep,
+        reactions: deep,
+        call_duration_seconds: deep,
+        created_at: noToString,
       },
     ],
   ])('reads %s leniently', (_name, json) => {

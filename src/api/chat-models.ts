@@ -2,6 +2,8 @@ import { htmlToText, parseTime } from '#/api/format';
 import { _b, _i, _maps, _s, isJsonMap, type JsonMap, Person } from '#/api/models';
 import { texts } from '#/api/readers';
 
+const keysOf = Object.keys; // read once, as in the models' readers
+
 /** One direct or group chat as the chat list shows it. */
 export class Chat {
   id = '';
@@ -61,7 +63,8 @@ export class ChatMessage {
   callDurationSeconds = 0;
   isDeleted = false;
   edited = false;
-  createdAt: Date = new Date();
+  /** Always set by the reader (no default Date made per message only to be replaced). */
+  createdAt!: Date;
 
   private constructor() {}
 
@@ -77,8 +80,10 @@ export class ChatMessage {
     m.sender = isJsonMap(j.sender) ? Person.fromJson(j.sender) : null;
     m.replyPreview = isJsonMap(j.reply_preview) ? j.reply_preview : null;
     m.media = _maps(j.media);
-    if (isJsonMap(j.reactions)) {
-      for (const [emoji, who] of Object.entries(j.reactions)) m.reactions.set(emoji, texts(who));
+    const reactions = j.reactions;
+    if (isJsonMap(reactions)) {
+      const emoji = keysOf(reactions);
+      for (let i = 0; i < emoji.length; i++) m.reactions.set(emoji[i], texts(reactions[emoji[i]]));
     }
     m.callDurationSeconds = _i(j.call_duration_seconds);
     m.isDeleted = _b(j.is_deleted);

@@ -279,6 +279,15 @@ describe('refusals', () => {
 });
 
 describe('transport failures', () => {
+  it('rejects, never throws, for a body that has no JSON text', async () => {
+    let call: Promise<unknown> | undefined;
+    expect(() => {
+      call = api.post('/nowhere', { n: BigInt(1) });
+    }).not.toThrow();
+    await expect(call).rejects.toThrow(TypeError);
+    expect(be.control.requests).toHaveLength(0);
+  });
+
   it('times out waiting for the head and leaves lastStatus alone', async () => {
     await api.get('/me').catch(() => undefined); // a 401: lastStatus 401
     api.timeouts.request = 100;

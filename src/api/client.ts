@@ -5,7 +5,6 @@ import {
   HttpConnectionError,
   HttpTimeoutError,
   type HttpClient,
-  type HttpReply,
 } from '#/platform/http';
 import { secureStore, type SecureStore } from '#/platform/secure-store';
 
@@ -54,17 +53,28 @@ export class Api {
   /** Head time-outs in ms; tests shorten them. */
   timeouts = { request: 30_000, download: 180_000 };
 
+  // The base address as parsed last, read again only when it changes.
+  private parsedBase = { of: '', prefix: '' };
+
   uri(path: string, query?: Query | null): string {
-    const url = new URL(this.baseUrl);
-    const base = `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}${path}`;
-    const parts: string[] = [];
-    for (const [name, value] of Object.entries(query ?? {})) {
+    if (this.parsedBase.of !== this.baseUrl) {
+      const url = new URL(this.baseUrl);
+      this.parsedBase = {
+        of: this.baseUrl,
+        prefix: `${url.protocol}//${url.host}${url.pathname.replace(/\/+$/, '')}`,
+      };
+    }
+    const base = this.parsedBase.prefix + path;
+    if (!query) return base;
+    let search = '';
+    for (const [name, value] of Object.entries(query)) {
       if (value === null || value === undefined) continue;
       const text = typeof value === 'string' ? value : _s(value);
       if (text === '') continue;
-      parts.push(encodeURIComponent(name) + '=' + encodeURIComponent(text));
+      search +=
+        (search === '' ? '?' : '&') + encodeURIComponent(name) + '=' + encodeURIComponent(text);
     }
-    return parts.length ? base + '?' + parts.join('&') : base;
+    return base + search;
   }
 
   headers({ json = false }: { json?: boolean } = {}): Record<string, string> {
@@ -102,36 +112,50 @@ export class Api {
     return this.request('POST', path, { body, query });
   }
 
+  // The verbs below are promise chains rather than async functions: they run for every request,
+  // and each async layer costs a generator and its promises once compiled for the app's engines.
+
   /** The common road of every verb: a body is sent as JSON exactly when one is given. */
-  async request(
+  request(
     method: string,
     path: string,
     { body, query }: { body?: JsonMap; query?: Query } = {},
   ): Promise<JsonMap> {
-    const hasBody = body !== undefined;
-    const reply = await this.exchange(
-      {
+    // The token this request carries, for telling a refusal of it from one of an earlier token.
+    const token = this.token;
+    let sent: Sent;
+    try {
+      const hasBody = body !== undefined;
+      sent = {
         method,
         url: this.uri(path, query),
         headers: this.headers({ json: hasBody }),
         body: hasBody ? JSON.stringify(body) : undefined,
-      },
-      this.timeouts.request,
-    );
-    const decoded = decode(reply.bytes, reply.contentType);
-    if (reply.status >= 400) throw this.refusal(reply.status, decoded);
-    return decoded;
+      };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.exchange(sent, this.timeouts.request).then((reply) => {
+      const decoded = decode(reply.bytes, reply.contentType);
+      if (reply.status >= 400) throw this.refusal(reply.status, decoded, token);
+      return decoded;
+    });
   }
 
   /** The raw body of a GET, for attachment downloads; a refusal is decoded like any other. */
-  async download(path: string, query?: Query): Promise<Uint8Array> {
-    const reply = await this.exchange(
-      { method: 'GET', url: this.uri(path, query), headers: this.headers() },
-      this.timeouts.download,
-    );
-    if (reply.status >= 400)
-      throw this.refusal(reply.status, decode(reply.bytes, reply.contentType));
-    return reply.bytes;
+  download(path: string, query?: Query): Promise<Uint8Array> {
+    const token = this.token;
+    let sent: Sent;
+    try {
+      sent = { method: 'GET', url: this.uri(path, query), headers: this.headers() };
+    } catch (e) {
+      return Promise.reject(e);
+    }
+    return this.exchange(sent, this.timeouts.download).then((reply) => {
+      if (reply.status >= 400)
+        throw this.refusal(reply.status, decode(reply.bytes, reply.contentType), token);
+      return reply.bytes;
+    });
   }
 
   async saveToken(token: string): Promise<void> {
@@ -153,30 +177,28 @@ export class Api {
     await this.store.remove(TOKEN_KEY);
   }
 
-  private async exchange(
-    request: { method: string; url: string; headers: Record<string, string>; body?: string },
-    headTimeoutMs: number,
-  ): Promise<{ status: number; contentType: string | null; bytes: Uint8Array }> {
-    let reply: HttpReply;
-    let bytes: Uint8Array;
-    try {
-      reply = await this.http.send(request, headTimeoutMs);
-      bytes = await reply.bytes();
-    } catch (e) {
-      if (e instanceof HttpTimeoutError) throw new ApiException(0, TIMED_OUT);
-      if (e instanceof HttpConnectionError) throw new ApiException(0, NO_CONNECTION);
-      throw e;
-    }
-    const cookies = reply.header('set-cookie');
-    const match = cookies ? COOKIE_PATTERN.exec(cookies) : null;
-    if (match) this.sessionCookie = match[1];
-    this.lastStatus = reply.status;
-    return { status: reply.status, contentType: reply.header('content-type'), bytes };
+  private exchange(request: Sent, headTimeoutMs: number): Promise<Exchanged> {
+    return this.http.send(request, headTimeoutMs).then(
+      (reply) =>
+        reply.bytes().then((bytes) => {
+          const cookies = reply.header('set-cookie');
+          const match = cookies ? COOKIE_PATTERN.exec(cookies) : null;
+          if (match) this.sessionCookie = match[1];
+          this.lastStatus = reply.status;
+          return { status: reply.status, contentType: reply.header('content-type'), bytes };
+        }, transportFailure),
+      transportFailure,
+    );
   }
 
-  private refusal(status: number, reply: JsonMap): ApiException {
+  /** `sentToken`: the token the refused request carried. */
+  private refusal(status: number, reply: JsonMap, sentToken: string | null): ApiException {
+    // Only a refusal of the token held now ends the session: a slow request that went out with
+    // an earlier one, answered after the member signed in again, leaves the new session alone.
     // Started, not awaited: the session signs out while this request's caller gets its error.
-    if (status === 401 && this.token != null && this.onUnauthorized) this.onUnauthorized();
+    if (status === 401 && sentToken != null && sentToken === this.token && this.onUnauthorized) {
+      this.onUnauthorized();
+    }
     const error = reply.error ?? reply.message;
     const message = error == null ? `Request failed (${status})` : _s(error);
     const code = reply.code ?? reply.reason;
@@ -185,6 +207,15 @@ export class Api {
 }
 
 export const api = Api.instance;
+
+type Sent = { method: string; url: string; headers: Record<string, string>; body?: string };
+type Exchanged = { status: number; contentType: string | null; bytes: Uint8Array };
+
+function transportFailure(e: unknown): never {
+  if (e instanceof HttpTimeoutError) throw new ApiException(0, TIMED_OUT);
+  if (e instanceof HttpConnectionError) throw new ApiException(0, NO_CONNECTION);
+  throw e;
+}
 
 function charsetOf(contentType: string | null): { json: boolean; charset: string | null } {
   if (!contentType) return { json: false, charset: null };
@@ -209,18 +240,39 @@ function latin1(bytes: Uint8Array): string {
   return text;
 }
 
-function bodyText(bytes: Uint8Array, contentType: string | null): string {
-  const { json, charset } = charsetOf(contentType);
-  if (charset) {
+const utf8 = new TextDecoder('utf-8');
+// Decoders by the charset named, and each content type as read last: replies repeat a few.
+const decoders = new Map<string, TextDecoder | null>();
+const contentTypes = new Map<string, (bytes: Uint8Array) => string>();
+
+function decoderOf(charset: string): TextDecoder | null {
+  let decoder = decoders.get(charset);
+  if (decoder === undefined) {
     try {
-      return new TextDecoder(charset).decode(bytes);
+      decoder = new TextDecoder(charset);
     } catch {
-      // An unknown charset falls through to Latin-1.
+      decoder = null; // an unknown charset falls through to Latin-1
     }
-  } else if (json) {
-    return new TextDecoder('utf-8').decode(bytes);
+    decoders.set(charset, decoder);
   }
-  return latin1(bytes);
+  return decoder;
+}
+
+function readerOf(contentType: string | null): (bytes: Uint8Array) => string {
+  if (contentType === null || contentType === '') return latin1;
+  let read = contentTypes.get(contentType);
+  if (read === undefined) {
+    const { json, charset } = charsetOf(contentType);
+    const decoder = charset ? decoderOf(charset) : json ? utf8 : null;
+    read = decoder ? (bytes) => decoder.decode(bytes) : latin1;
+    if (contentTypes.size >= 16) contentTypes.clear();
+    contentTypes.set(contentType, read);
+  }
+  return read;
+}
+
+function bodyText(bytes: Uint8Array, contentType: string | null): string {
+  return bytes.length === 0 ? '' : readerOf(contentType)(bytes);
 }
 
 /** A reply body as a JSON object: objects as they are, other JSON under "data", else {}. */

@@ -1,10 +1,18 @@
 import { AppNotification, Contact } from '#/api/directory-models';
 
+// Valid JSON that String() throws on (and the list JSON.stringify too).
+const deep = JSON.parse('['.repeat(50_000) + ']'.repeat(50_000));
+const noToString = JSON.parse('{"toString":1,"valueOf":2}');
+
 describe('AppNotification.fromJson', () => {
   it.each<[string, unknown]>([
     ['null', null],
     ['a list', [{}]],
     ['mistyped members', { read: 'yes', created_at: 'yesterday', body: null }],
+    [
+      'members without a text form',
+      { id: deep, title: deep, body: deep, source_app: deep, created_at: noToString },
+    ],
   ])('reads %s leniently', (_name, json) => {
     const n = AppNotification.fromJson(json);
     expect(n).toMatchObject({ id: '', title: '', body: '', sourceApp: '', read: false });
@@ -26,6 +34,11 @@ describe('AppNotification.fromJson', () => {
 describe('Contact.fromJson', () => {
   it.each<[string, unknown, Partial<Contact>]>([
     ['null', null, { name: '', company: '', relationships: [], number: '' }],
+    [
+      'members without a text form',
+      { name: deep, email: deep, phone: deep, company_name: deep, relationships: deep },
+      { name: '', company: '', relationships: [''], number: '' },
+    ],
     ['an empty name', { name: '', email: 'a@x.test' }, { name: 'a@x.test' }],
     ['no name and no e-mail', { name: '' }, { name: '' }],
     ['a company object', { company_name: '', company: { name: 'Acme' } }, { company: 'Acme' }],

@@ -11,7 +11,8 @@ export class AppNotification {
   /** Lower case: the app that the item comes from. */
   sourceApp = '';
   sourceUrl = '';
-  createdAt: Date = new Date();
+  /** Always set by the reader (no default Date made per item only to be replaced). */
+  createdAt!: Date;
   read = false;
 
   private constructor() {}

@@ -100,6 +100,13 @@ describe('parseTime', () => {
     ['2026-03-15T03:30:00-05:00', '2026-03-15T08:30:00.000Z'],
     ['2026-03-15T08:30:00.123456Z', '2026-03-15T08:30:00.123Z'],
     ['2026-03-15T08:30:00.5', '2026-03-15T08:30:00.500Z'],
+    ['2026-03-15T08:30:00,25Z', '2026-03-15T08:30:00.250Z'],
+    ['2026-03-15T08:30-0530', '2026-03-15T14:00:00.000Z'],
+    ['2024-02-29 12:00', '2024-02-29T12:00:00.000Z'],
+    ['2000-02-29T00:00Z', '2000-02-29T00:00:00.000Z'],
+    ['0000-03-01T00:00Z', '0000-03-01T00:00:00.000Z'],
+    ['0099-12-31T23:59:59.999Z', '0099-12-31T23:59:59.999Z'],
+    ['9999-12-31T23:59:59+23:59', '9999-12-31T00:00:59.000Z'],
   ])('%j is %s', (text, iso) => {
     expect(parseTime(text)?.toISOString()).toBe(iso);
   });
@@ -115,6 +122,21 @@ describe('parseTime', () => {
     ['2026-02-30T10:00'],
     ['2026-03-15T25:00'],
     [42],
+    ['2023-02-29T12:00'],
+    ['2100-02-29T12:00'],
+    ['2026-04-31T12:00'],
+    ['2026-03-15t08:30'],
+    ['2026-03-15T08:30 Z'],
+    ['2026-03-15T8:30'],
+    ['2026-03-15T08:60'],
+    ['2026-03-15T08:30:60'],
+    ['2026-03-15T08:30:00.Z'],
+    ['2026-03-15T08:30:00+02'],
+    ['2026-03-15T08:30:00+24:00'],
+    ['2026-03-15T08:30:00+02:60'],
+    ['2026-03-15T08:30:00z'],
+    ['2026-03-15T08:30:00Zx'],
+    ['x2026-03-15T08:30'],
   ])('%j gives none', (value) => {
     expect(parseTime(value)).toBeNull();
   });
@@ -353,7 +375,73 @@ describe('htmlToText', () => {
     ['<p>line   </p>\t<p>next</p>', 'line\n\tnext'],
     ['   <b>bold</b>  ', 'bold'],
     ['<a href="x">link</a> text', 'link text'],
+    ['plain text stays', 'plain text stays'],
+    ['<STYLE>p {}</style>after', 'after'],
+    ['<header>gone</head>kept', 'kept'],
+    ['<style>no end<p>text</p>', 'no endtext'],
+    ['<script>a</style>b</script>c', 'c'],
+    ['<b<style>x</style>>after', 'after'],
+    ['<a </p> b>c', 'c'],
+    ['a < b and c > d', 'a  d'],
+    ['1 < 2', '1 < 2'],
+    ['&amp;nbsp; &amp;&amp; &lt;&gt;', '&nbsp; && <>'],
+    ['a \t\n \n\t\n\nb', 'a\n\nb'],
+    ['a\n\tb\t', 'a\n\tb'],
+    ['a\r\n\r\n\r\nb', 'a\r\n\r\n\r\nb'],
   ])('%j gives %j', (html, text) => {
     expect(htmlToText(html)).toBe(text);
+  });
+
+  /** The fastest of a few runs, in nanoseconds. */
+  const fastest = (run: () => void) => {
+    let best = Infinity;
+    for (let i = 0; i < 3; i++) {
+      const t0 = process.hrtime.bigint();
+      run();
+      best = Math.min(best, Number(process.hrtime.bigint() - t0));
+    }
+    return best;
+  };
+
+  // Ten times the text takes about ten times as long, as it does for plain text; a pattern that
+  // searched on from every "<" or blank took a hundred times as long, and seconds on 50 KB.
+  it.each<[string, boolean]>([
+    ['<', true],
+    [' ', true],
+    ['\t', true],
+    ['<a', true],
+    ['<style', true],
+    ['<style>', false],
+    ['<br ', true],
+    ['</', true],
+    ['& ', true],
+    ['<' + ' '.repeat(9), true],
+    ['plain ', true],
+  ])('takes time in proportion to the length of a text made of %j', (unit, kept) => {
+    const small = unit.repeat(Math.ceil(5_000 / unit.length));
+    const large = unit.repeat(Math.ceil(50_000 / unit.length));
+    expect(htmlToText(large)).toBe(kept ? large.trim() : '');
+    const ratio =
+      fastest(() => htmlToText(large)) /
+      fastest(() => {
+        for (let i = 0; i < 10; i++) htmlToText(small);
+      });
+    expect(ratio).toBeLessThan(4);
+  });
+});
+
+describe('values that have no text form', () => {
+  // Valid JSON that String() throws on.
+  it.each<[string, unknown]>([
+    ['a list nested 50,000 deep', JSON.parse('['.repeat(50_000) + ']'.repeat(50_000))],
+    ['an object with "toString" and "valueOf" members', JSON.parse('{"toString":1,"valueOf":2}')],
+    ['a list holding such an object', JSON.parse('[{"toString":{}}]')],
+  ])('read as the empty text: %s', (_case, value) => {
+    expect(parseTime(value)).toBeNull();
+    expect(parseDay(value)).toBeNull();
+    expect(hexColor(value)).toBeNull();
+    expect(initialsOf(value as string)).toBe('?');
+    expect(paletteIndex(value as string)).toBe(5);
+    expect(formatPhone(value as string)).toBe('');
   });
 });

@@ -223,6 +223,35 @@ describe('which fixes become pings', () => {
   });
 });
 
+describe('long and unreadable intervals', () => {
+  const DAY_S = 86_400;
+  // A deferred record waits out the whole interval, also one longer than a timer takes (about
+  // 24.8 days), which the timer would run at once.
+  it.each<[string, Record<string, unknown>, number]>([
+    ['a 400-digit interval text, read as the default', { interval_seconds: '9'.repeat(400) }, 30],
+    [
+      'an interval of 30 days',
+      { interval_seconds: 30 * DAY_S, heartbeat_seconds: 365 * DAY_S },
+      30 * DAY_S,
+    ],
+    [
+      'an interval of 60 days',
+      { interval_seconds: 60 * DAY_S, heartbeat_seconds: 365 * DAY_S },
+      60 * DAY_S,
+    ],
+  ])('defers a move for %s', async (_case, json, intervalS) => {
+    serverTracking = Tracking.fromJson(json);
+    await tracker.start(serverTracking);
+    fake.push(at(0));
+    await advance(1_000);
+    fake.push(at(60));
+    await advance(intervalS * 1000 - 1_001);
+    expect(uploads.map(sentMetres)).toEqual([[0]]);
+    await advance(1);
+    expect(uploads.map(sentMetres)).toEqual([[0], [60]]);
+  });
+});
+
 describe('heartbeat', () => {
   it.each([
     [60, 30],

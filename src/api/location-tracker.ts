@@ -9,6 +9,9 @@ import {
   type GeoSubscription,
 } from '#/platform/geo';
 
+/** The longest delay a timer takes (a signed 32-bit count of milliseconds). */
+const MAX_TIMER_MS = 2 ** 31 - 1;
+
 /** Heartbeat tick in whole seconds: half the heartbeat, rounded up, within 1 to 3600. */
 export function heartbeatTickSeconds(heartbeatSeconds: number): number {
   return Math.min(3600, Math.max(1, Math.ceil(heartbeatSeconds / 2)));
@@ -153,12 +156,17 @@ export class LocationTracker {
       return;
     }
     // One deferred record at a time; it sends the latest fix when it fires.
-    if (this.deferTimer === null) {
-      this.deferTimer = setTimeout(() => {
-        this.deferTimer = null;
-        this.record();
-      }, leftMs);
-    }
+    if (this.deferTimer === null) this.deferRecord(leftMs);
+  }
+
+  private deferRecord(ms: number): void {
+    // A timer fires at once for a delay beyond its limit: a longer wait goes in steps.
+    const step = Math.min(ms, MAX_TIMER_MS);
+    this.deferTimer = setTimeout(() => {
+      this.deferTimer = null;
+      if (ms > step) this.deferRecord(ms - step);
+      else this.record();
+    }, step);
   }
 
   private heartbeat(): void {

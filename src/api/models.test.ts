@@ -1,4 +1,5 @@
 import { _b, _i, _maps, _s, chatKav, kavId, meetingKav, memberKav, Person } from './models';
+import { texts } from './readers';
 
 describe('lenient readers', () => {
   it.each([
@@ -180,5 +181,34 @@ describe('Person.fromJson', () => {
   it('firstName is the whole name without a space', () => {
     expect(Person.fromJson({ name: 'Cher' }).firstName).toBe('Cher');
     expect(Person.fromJson({ name: 'Mary Ann Evans' }).firstName).toBe('Mary');
+  });
+});
+
+describe('values that have no text form', () => {
+  // Valid JSON that String() throws on; the first one JSON.stringify too.
+  const deep = JSON.parse('['.repeat(50_000) + ']'.repeat(50_000));
+  const noToString = JSON.parse('{"toString":1,"valueOf":2}');
+
+  it.each<[string, unknown, string]>([
+    ['a list nested 50,000 deep', deep, ''],
+    ['an object with "toString" and "valueOf" members', noToString, '{"toString":1,"valueOf":2}'],
+    ['a list holding such an object', [noToString], '[{"toString":1,"valueOf":2}]'],
+  ])('%s reads as its JSON text, or "" when it has none', (_case, value, text) => {
+    expect(_s(value)).toBe(text);
+    expect(_i(value)).toBe(0);
+    expect(texts([value, 'a'])).toEqual([text, 'a']);
+  });
+
+  it('leave a person record readable', () => {
+    const p = Person.fromJson({
+      kav: deep,
+      name: deep,
+      initials: deep,
+      avatar_url: deep,
+      email: deep,
+      job_title: deep,
+      color: noToString,
+    });
+    expect(p).toMatchObject({ kav: '', name: 'Someone', initials: 'S', email: '', color: null });
   });
 });

@@ -3,30 +3,39 @@ import { hexColor, initialsOf } from './format';
 /** A JSON object as the backend sends it. */
 export type JsonMap = Record<string, unknown>;
 
+// Read once: the readers run for every field of every record, and where globals are slow to
+// look up (a sandboxed realm, as under jest) the lookup costs more than the call.
+const isArray = Array.isArray;
+const isInteger = Number.isInteger;
+
 /** True for a JSON object (not null, not a list). */
 export function isJsonMap(value: unknown): value is JsonMap {
-  return typeof value === 'object' && value !== null && !Array.isArray(value);
+  return typeof value === 'object' && value !== null && !isArray(value);
 }
 
 // Lenient readers: a missing, null or mistyped value never fails a screen.
 
-/** The text form of a value; "" for none. */
+/**
+ * The text form of a value: a text as it is, a list or an object as its JSON text, "" for none.
+ * A list nested too deep for its JSON text reads as "".
+ */
 export function _s(value: unknown): string {
-  if (value === null || value === undefined) return '';
   if (typeof value === 'string') return value;
+  if (value === null || value === undefined) return '';
   if (typeof value === 'object') {
     try {
       return JSON.stringify(value) ?? '';
     } catch {
-      return String(value);
+      return '';
     }
   }
+  if (typeof value === 'number' || typeof value === 'boolean') return '' + value; // as String()
   return String(value);
 }
 
 /** A whole number: an integer as it is, else a decimal text with an optional sign, else 0. */
 export function _i(value: unknown): number {
-  if (typeof value === 'number' && Number.isInteger(value)) return value;
+  if (typeof value === 'number' && isInteger(value)) return value;
   const text = _s(value);
   if (!/^[+-]?\d+$/.test(text)) return 0;
   const n = Number(text);
@@ -40,7 +49,7 @@ export function _b(value: unknown): boolean {
 
 /** The JSON objects of a list, in order; [] for anything that is not a list. */
 export function _maps(value: unknown): JsonMap[] {
-  return Array.isArray(value) ? value.filter(isJsonMap) : [];
+  return isArray(value) ? value.filter(isJsonMap) : [];
 }
 
 // Member resource names: "kav", a service, a type and an id, joined by ":".

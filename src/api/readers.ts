@@ -2,9 +2,11 @@ import { _s } from '#/api/models';
 
 // Readers and orderings that several record families share.
 
+const isArray = Array.isArray; // read once, as in the models' readers
+
 /** The text form of each element of a list, in order; [] for anything that is not a list. */
 export function texts(value: unknown): string[] {
-  return Array.isArray(value) ? value.map((x) => _s(x)) : [];
+  return isArray(value) ? value.map((x) => _s(x)) : [];
 }
 
 /** A whole number the backend sends as a JSON number, truncated toward zero; else the fallback. */

@@ -6,6 +6,7 @@ import { api, ApiException, one } from '#/api/client';
 import '#/api/push';
 import { Realtime } from '#/api/realtime';
 import { Me, Session, SignIn } from '#/api/session';
+import type { HttpClient } from '#/platform/http';
 import { withNodeFetch } from '#/platform/testing/node-fetch';
 import { prefs } from '#/platform/testing/prefs';
 import { secureStore } from '#/platform/testing/secure-store';
@@ -398,5 +399,46 @@ describe('expiry', () => {
     expect(secureStore.values.get(TOKEN_KEY)).toBe(api.token);
     expect(Session.me.get()?.memberId).toBe(DEMO_ACCOUNT.memberId);
     expect((await api.get('/me')).data).toBeDefined();
+  });
+
+  it('leaves a new session signed in when a request sent with the old token is refused late', async () => {
+    await Session.restore();
+    await signInDemo();
+    const oldToken = api.token;
+    // Holds the reply to GET /chats until released: the server has answered it, the client
+    // has not yet seen it.
+    const http = api.http;
+    let release!: () => void;
+    const released = new Promise<void>((done) => (release = done));
+    let heldReply!: () => void;
+    const held = new Promise<void>((done) => (heldReply = done));
+    api.http = {
+      send: async (request, timeout) => {
+        const reply = await http.send(request, timeout);
+        if (request.url.endsWith('/chats')) {
+          heldReply();
+          await released;
+        }
+        return reply;
+      },
+    } satisfies HttpClient;
+    try {
+      be.control.expireTokens();
+      const slow = refusal(api.get('/chats'));
+      await held;
+      await signInDemo();
+      const expired = Session.expired.get();
+      expect(api.token).not.toBe(oldToken);
+
+      release();
+      // The client runs its handler before the caller sees the refusal: none ran.
+      expect((await slow).status).toBe(401);
+      expect(Session.expired.get()).toBe(expired);
+      expect(Session.me.get()?.memberId).toBe(DEMO_ACCOUNT.memberId);
+      expect(secureStore.values.get(TOKEN_KEY)).toBe(api.token);
+      expect((await api.get('/me')).data).toBeDefined();
+    } finally {
+      api.http = http;
+    }
   });
 });

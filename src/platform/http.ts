@@ -44,43 +44,67 @@ export class HttpConnectionError extends Error {
 export class FetchHttpClient implements HttpClient {
   constructor(private readonly credentials?: RequestCredentials) {}
 
-  async send(request: HttpRequest, headTimeoutMs: number): Promise<HttpReply> {
+  // Promise chains rather than async functions: this runs for every request, and each async
+  // layer costs a generator and its promises once compiled for the app's engines.
+  send(request: HttpRequest, headTimeoutMs: number): Promise<HttpReply> {
     const controller = new AbortController();
     let timedOut = false;
     const timer = setTimeout(() => {
       timedOut = true;
       controller.abort();
     }, headTimeoutMs);
-    let response: Response;
+    const init: RequestInit = {
+      method: request.method,
+      headers: request.headers,
+      body: request.body,
+      signal: controller.signal,
+    };
+    if (this.credentials) init.credentials = this.credentials;
+    let response: Promise<Response>;
     try {
       // Looked up on every call: tests put Node's own fetch in place of the platform's.
-      response = await globalThis.fetch(request.url, {
-        method: request.method,
-        headers: request.headers,
-        body: request.body,
-        signal: controller.signal,
-        ...(this.credentials ? { credentials: this.credentials } : {}),
-      });
+      response = globalThis.fetch(request.url, init);
     } catch (e) {
-      if (timedOut) throw new HttpTimeoutError();
-      // fetch reports every transport failure as a TypeError (by name: it may come from
-      // another realm).
-      if ((e as { name?: unknown } | null)?.name === 'TypeError') throw new HttpConnectionError(e);
-      throw e;
-    } finally {
-      clearTimeout(timer);
+      response = Promise.reject(e);
     }
-    return {
-      status: response.status,
-      header: (name) => response.headers.get(name),
-      bytes: async () => {
-        try {
-          return new Uint8Array(await response.arrayBuffer());
-        } catch (e) {
-          throw new HttpConnectionError(e);
-        }
+    return response.then(
+      (r) => {
+        clearTimeout(timer);
+        return new FetchReply(r);
       },
-    };
+      (e: unknown) => {
+        clearTimeout(timer);
+        if (timedOut) throw new HttpTimeoutError();
+        // fetch reports every transport failure as a TypeError (by name: it may come from
+        // another realm).
+        if ((e as { name?: unknown } | null)?.name === 'TypeError')
+          throw new HttpConnectionError(e);
+        throw e;
+      },
+    );
+  }
+}
+
+class FetchReply implements HttpReply {
+  readonly status: number;
+  private readonly response: Response;
+
+  constructor(response: Response) {
+    this.response = response;
+    this.status = response.status;
+  }
+
+  header(name: string): string | null {
+    return this.response.headers.get(name);
+  }
+
+  bytes(): Promise<Uint8Array> {
+    return this.response.arrayBuffer().then(
+      (buffer) => new Uint8Array(buffer), // a view of the buffer, not a copy
+      (e: unknown) => {
+        throw new HttpConnectionError(e);
+      },
+    );
   }
 }
 
