@@ -234,3 +234,45 @@ it('returns to the sign-in screen with a notice when the session expires', async
     { allowConsole: [REFUSED_REQUEST] },
   );
 });
+
+it('flips the look on a long press of the workspace button and opens nothing', async () => {
+  await withPage('shell-long-press', async (page) => {
+    await signInFromStart(page);
+    await page.getByTestId('mail.list.row').first().waitFor();
+    await page.getByTestId('shell.tabbar.and').waitFor();
+    const box = await page
+      .getByTestId('mail.screen')
+      .getByTestId('kit.account.workspace')
+      .boundingBox();
+    if (!box) throw new Error('the workspace button has no box');
+    const at = { x: box.x + box.width / 2, y: box.y + box.height / 2 };
+    // Counted before anything of the app sees a click; the hold lasts, on the page's own clock,
+    // past the 500 ms a press needs to count as long.
+    await page.evaluate(() => {
+      const w = window as { __clicks?: number; __held?: boolean };
+      w.__clicks = 0;
+      w.__held = false;
+      addEventListener('click', () => void (w.__clicks! += 1), true);
+      addEventListener('touchstart', () => setTimeout(() => (w.__held = true), 800), {
+        capture: true,
+        once: true,
+      });
+    });
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [at] });
+    await page.waitForFunction(() => (window as { __held?: boolean }).__held);
+    if ((await page.getByTestId('shell.tabbar.ios').count()) !== 0)
+      throw new Error('the look flipped while the finger was down');
+    await cdp.send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+    await page.getByTestId('shell.tabbar.ios').waitFor();
+    // The browser follows the release with a click: once it has come, nothing may have opened.
+    await page.waitForFunction(() => (window as { __clicks?: number }).__clicks! > 0);
+    await nextFrameDrawn(page);
+    for (const opened of ['mail.compose', 'mail.nav', 'kit.account.sheet']) {
+      if ((await page.getByTestId(opened).count()) !== 0)
+        throw new Error(`the press opened ${opened}`);
+    }
+    if ((await page.locator('[role="dialog"]').count()) !== 0)
+      throw new Error('the press opened a layer');
+  });
+});

@@ -1,4 +1,8 @@
 import { act, render, screen } from '@testing-library/react-native';
+import { loadAsync } from 'expo-font';
+import { createHash } from 'node:crypto';
+import { readFileSync } from 'node:fs';
+import { join, relative, sep } from 'node:path';
 
 import { Alerts } from '#/api/alerts';
 import { Push } from '#/api/push';
@@ -13,12 +17,14 @@ import {
   themeMode,
   togglePlatform,
 } from '#/theme';
+import { laterFonts, startFonts } from '#/theme/fonts';
 
 jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
 jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));
 jest.mock('#/platform/channels', () => require('#/platform/testing/channels'));
 jest.mock('#/platform/sound', () => require('#/platform/testing/sound'));
 jest.mock('#/platform/push', () => require('#/platform/testing/push'));
+jest.mock('expo-font', () => ({ ...jest.requireActual('expo-font'), loadAsync: jest.fn() }));
 
 function later<T>(ms: number, value: T): Promise<T> {
   return new Promise((resolve) => setTimeout(() => resolve(value), ms));
@@ -34,6 +40,7 @@ beforeEach(() => {
   themeMode.set('system');
   platformOverride.set(null);
   jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] });
+  jest.mocked(loadAsync).mockResolvedValue(undefined);
 });
 
 afterEach(() => {
@@ -58,6 +65,50 @@ describe('start-up', () => {
     expect(ran).toEqual(['alerts', 'push', 'last']);
     expect(started.get()).toBe(true);
     startSteps.splice(startSteps.indexOf(last), 1);
+  });
+
+  it('waits for the faces the first screens draw, and not for the others', async () => {
+    // The later faces never arrive; the first screens' arrive when the test says so.
+    const later = (map: object) => Object.keys(laterFonts).some((face) => face in map);
+    let fontsIn = () => {};
+    jest
+      .mocked(loadAsync)
+      .mockImplementation((map) =>
+        later(map as object)
+          ? new Promise<void>(() => {})
+          : new Promise<void>((resolve) => (fontsIn = resolve)),
+      );
+    const done = main();
+    await act(async () => {});
+    expect(started.get()).toBe(false);
+    await act(async () => fontsIn());
+    await act(() => done);
+    expect(started.get()).toBe(true);
+    const asked = jest.mocked(loadAsync).mock.calls.flatMap(([map]) => Object.keys(map as object));
+    expect(new Set(asked)).toEqual(
+      new Set([...Object.keys(startFonts), ...Object.keys(laterFonts)]),
+    );
+  });
+
+  it('has the web page preload the faces the first frame waits for, at their exported paths', () => {
+    const root = join(__dirname, '..');
+    const html = readFileSync(join(root, 'public/index.html'), 'utf8');
+    const preloaded = [...html.matchAll(/<link\b[^>]*>/g)]
+      .map(([tag]) => tag)
+      .filter((tag) => /\brel="preload"/.test(tag) && /\bas="font"/.test(tag))
+      .map((tag) => /\bhref="([^"]+)"/.exec(tag)?.[1]);
+    const exported = Object.keys(startFonts).map((face) => {
+      const file = join(
+        root,
+        'node_modules/@expo-google-fonts/figtree',
+        face.slice('Figtree_'.length),
+        `${face}.ttf`,
+      );
+      const md5 = createHash('md5').update(readFileSync(file)).digest('hex');
+      const path = relative(root, file).split(sep).join('/');
+      return `/assets/${path.replace(/\.ttf$/, `.${md5}.ttf`)}`;
+    });
+    expect(preloaded.sort()).toEqual(exported.sort());
   });
 
   it('draws only the brand colour until the start is done, then the splash', async () => {

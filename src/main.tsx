@@ -6,7 +6,6 @@ import {
 import * as SystemUI from 'expo-system-ui';
 import { type ComponentType, useEffect, useState } from 'react';
 import { Animated, Platform, StyleSheet, View } from 'react-native';
-import { GestureHandlerRootView } from 'react-native-gesture-handler';
 import { initialWindowMetrics, SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { Alerts } from '#/api/alerts';
@@ -18,19 +17,32 @@ import { LoginScreen } from '#/screens/login';
 import { routes } from '#/screens/routes';
 import { SplashScreen, startBrand } from '#/screens/splash';
 import { HomeShell } from '#/shell/home-shell';
-import { type AppTheme, loadAppFonts, loadThemeMode, ThemeCtx, useAppTheme } from '#/theme';
+import {
+  type AppTheme,
+  loadLaterFonts,
+  loadStartFonts,
+  loadThemeMode,
+  ThemeCtx,
+  useAppTheme,
+} from '#/theme';
 import { KitHost, PushScreen, pushRouteName, pushScreenOptions, rootNav } from '#/widgets';
+import { GestureRoot } from '#/widgets/gesture-root';
+import { followBrowserBack } from '#/widgets/system-back';
 
 export interface StartStep {
   name: string;
   run: () => Promise<void> | void;
 }
 
-/** The web page speaks US English only; Android draws edge to edge by itself. */
+/**
+ * The web page speaks US English only, and its Back button follows the system back from the
+ * start; Android draws edge to edge by itself.
+ */
 async function prepareSystemUi(): Promise<void> {
   if (Platform.OS === 'web' && typeof document !== 'undefined') {
     document.documentElement.lang = 'en-US';
   }
+  followBrowserBack();
   // Shows behind the transparent system bars until the first screen draws.
   await SystemUI.setBackgroundColorAsync(startBrand);
 }
@@ -44,15 +56,17 @@ export const startSteps: StartStep[] = [
   { name: 'push', run: () => Push.init() },
 ];
 
-/** True once `main` has run every start step and the fonts are in. */
+/** True once `main` has run every start step and the first screens' text faces are in. */
 export const started = new Observable(false);
 
 /**
  * The process entry, run once by index.ts: the start steps, then the root may draw. A step that
  * fails is logged and passed over, so a broken platform facility never keeps the app from starting.
+ * The icon faces and the italic load meanwhile, and nothing waits for them.
  */
 export async function main(): Promise<void> {
-  const fonts = loadAppFonts().catch(() => debug('start: fonts not loaded'));
+  const fonts = loadStartFonts().catch(() => debug('start: fonts not loaded'));
+  loadLaterFonts().catch(() => debug('start: later fonts not loaded'));
   for (const step of startSteps) {
     try {
       await step.run();
@@ -128,7 +142,7 @@ function showSignInAlone(): void {
 export function BrevantoApp() {
   const { theme, veil, veilColor } = useThemeChange(useAppTheme());
   return (
-    <GestureHandlerRootView style={styles.fill}>
+    <GestureRoot style={styles.fill}>
       <SafeAreaProvider initialMetrics={initialWindowMetrics}>
         <ThemeCtx.Provider value={theme}>
           <KitHost onSignedOut={showSignInAlone}>
@@ -159,7 +173,7 @@ export function BrevantoApp() {
           />
         </ThemeCtx.Provider>
       </SafeAreaProvider>
-    </GestureHandlerRootView>
+    </GestureRoot>
   );
 }
 

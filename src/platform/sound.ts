@@ -20,10 +20,19 @@ const files = {
 
 let ringer: AudioPlayer | null = null;
 let chimer: AudioPlayer | null = null;
+/** Counts the rings and stops asked for, so that a ring still loading knows it was stopped. */
+let ringsAsked = 0;
 
-// Loaded on first use, so that importing this module needs no native audio.
-function audio(): typeof import('expo-audio') {
-  return require('expo-audio') as typeof import('expo-audio');
+let audioLib: Promise<typeof import('expo-audio')> | null = null;
+
+// Loaded on first use (on the web as a bundle of its own), so that importing this module needs no
+// native audio.
+function audio(): Promise<typeof import('expo-audio')> {
+  audioLib ??= import('expo-audio').catch((e: unknown) => {
+    audioLib = null;
+    throw e;
+  });
+  return audioLib;
 }
 
 function source(name: string): number {
@@ -33,9 +42,13 @@ function source(name: string): number {
 export const sound = {
   /** Loops a sound as a ringtone: loudspeaker, silenced by the ringer switch, others pause. */
   async ring(name: string): Promise<void> {
-    ringer ??= audio().createAudioPlayer(null);
+    const asked = ++ringsAsked;
+    const lib = await audio();
+    // A stop that came while the library was loading wins.
+    if (asked !== ringsAsked) return;
+    ringer ??= lib.createAudioPlayer(null);
     ringer.loop = true;
-    await audio().setAudioModeAsync({
+    await lib.setAudioModeAsync({
       playsInSilentMode: false,
       shouldRouteThroughEarpiece: false,
       interruptionMode: 'doNotMix',
@@ -48,13 +61,14 @@ export const sound = {
   },
 
   async stopRing(): Promise<void> {
+    ringsAsked++;
     if (!ringer) return;
     ringer.pause();
   },
 
   /** Plays a sound once. */
   async chime(name: string, volume: number): Promise<void> {
-    chimer ??= audio().createAudioPlayer(null);
+    chimer ??= (await audio()).createAudioPlayer(null);
     chimer.loop = false;
     chimer.volume = volume;
     chimer.replace(source(name));

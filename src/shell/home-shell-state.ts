@@ -172,6 +172,7 @@ export class HomeShellState {
       this.select(0);
       return true;
     }
+    // Android leaves the app; on the web this does nothing and the member stays on Mail.
     BackHandler.exitApp();
     return true;
   };

@@ -9,7 +9,7 @@ import {
   useEffect,
   useState,
 } from 'react';
-import { BackHandler, StyleSheet, View } from 'react-native';
+import { StyleSheet, View } from 'react-native';
 import { SafeAreaInsetsContext, useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useObservable } from '#/lib/observable';
@@ -20,6 +20,7 @@ import { ThemeCtx } from '#/theme';
 import { RootOverlay } from '#/widgets/overlay';
 import { PushScreen, pushScreenOptions } from '#/widgets/push-screen';
 import { pushRouteName } from '#/widgets/nav';
+import { onSystemBack } from '#/widgets/system-back';
 
 import { activeMeetingCall, activePhoneCall } from './active-calls';
 import { BannerLayer } from './banner';
@@ -79,10 +80,10 @@ export function HomeShell() {
   useEffect(() => {
     shell.start();
     const frame = requestAnimationFrame(() => shell.afterFirstFrame());
-    const back = BackHandler.addEventListener('hardwareBackPress', shell.onBack);
+    const releaseBack = onSystemBack(shell.onBack);
     return () => {
       cancelAnimationFrame(frame);
-      back.remove();
+      releaseBack();
       shell.close();
     };
   }, [shell]);

@@ -1,5 +1,5 @@
 export { type AppColors, argb, darkColors, lightColors, withOpacity } from './colors';
-export { appFonts, iconFamilies, loadAppFonts } from './fonts';
+export { appFonts, iconFamilies, loadLaterFonts, loadStartFonts } from './fonts';
 export {
   type Brightness,
   brightnessOf,

@@ -1,4 +1,4 @@
-import { act, screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 import { BackHandler } from 'react-native';
 
 import { DOMAIN_SUFFIX } from '#/api/config';
@@ -116,6 +116,35 @@ describe('workspace button', () => {
     await renderKit(<WorkspaceButton />, { host: true });
     await settleSheets();
     await user.longPress(screen.getByLabelText('Your workspace'));
+    expect(platformOverride.get()).toBe('android');
+    await settleSheets();
+    expect(screen.queryByTestId('kit.account.sheet')).toBeNull();
+  });
+
+  it('flips the look only once the finger lifts, and that press opens nothing', async () => {
+    await renderKit(<WorkspaceButton />, { host: true });
+    await settleSheets();
+    const button = screen.getByLabelText('Your workspace');
+    const touch = () => ({
+      persist() {},
+      nativeEvent: {
+        changedTouches: [],
+        identifier: 0,
+        locationX: 0,
+        locationY: 0,
+        pageX: 0,
+        pageY: 0,
+        target: 0,
+        timestamp: Date.now(),
+        touches: [],
+      },
+      currentTarget: { measure() {} },
+    });
+    await fireEvent(button, 'responderGrant', touch());
+    // Held well past the long-press delay.
+    await act(() => new Promise<void>((resolve) => setTimeout(resolve, 700)));
+    expect(platformOverride.get()).toBe('ios');
+    await fireEvent(button, 'responderRelease', touch());
     expect(platformOverride.get()).toBe('android');
     await settleSheets();
     expect(screen.queryByTestId('kit.account.sheet')).toBeNull();

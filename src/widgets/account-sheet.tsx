@@ -1,4 +1,4 @@
-import { createContext, useContext, useState } from 'react';
+import { createContext, useContext, useRef, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { splitGraphemes } from 'unicode-segmenter/grapheme';
@@ -11,9 +11,11 @@ import { useObservable } from '#/lib/observable';
 import { setThemeMode, ThemeCtx, themeMode, themeModes, togglePlatform, ts } from '#/theme';
 
 import { Av } from './avatars';
-import { IconBtn, SecondaryBtn } from './buttons';
+import { SecondaryBtn } from './buttons';
 import { type Close, showSheet } from './overlay';
 import { IosSeg } from './segments';
+import { dropStrayClick } from './stray-tap';
+import { Tap } from './tap';
 
 /** Shown for the workspace while nobody is signed in: the product's initial. */
 const productInitial = 'B';
@@ -44,10 +46,15 @@ export async function showAccountSheet(isIOS?: boolean): Promise<void> {
   if (picked === 'look') togglePlatform(isIOS);
 }
 
-/** The workspace (or, with `profile`, the member) avatar button that opens the account sheet. */
+/**
+ * The workspace (or, with `profile`, the member) avatar button that opens the account sheet. A
+ * long press flips the look once the finger lifts, and that press taps nothing: a flip while the
+ * finger is down would hand its release to whatever the new look draws under it.
+ */
 export function WorkspaceButton({ profile = false }: { profile?: boolean }) {
   const me = useObservable(Session.me);
   const { isIOS } = useContext(ThemeCtx);
+  const longPressed = useRef(false);
   const avatar = profile ? (
     <Av
       initials={me ? me.initials : ''}
@@ -60,14 +67,26 @@ export function WorkspaceButton({ profile = false }: { profile?: boolean }) {
     <Av initials={workspaceInitial(me)} paletteIndex={5} size={32} square />
   );
   return (
-    <IconBtn
-      size={44}
+    <Tap
       testID={profile ? 'kit.account.profile' : 'kit.account.workspace'}
-      semanticsLabel={profile ? 'Your profile' : 'Your workspace'}
-      child={avatar}
-      onTap={() => void showAccountSheet(isIOS)}
-      onLongPress={() => togglePlatform(isIOS)}
-    />
+      accessibilityLabel={profile ? 'Your profile' : 'Your workspace'}
+      onPressIn={() => {
+        longPressed.current = false;
+      }}
+      onPress={() => void showAccountSheet(isIOS)}
+      onLongPress={() => {
+        longPressed.current = true;
+      }}
+      onPressOut={() => {
+        if (!longPressed.current) return;
+        longPressed.current = false;
+        dropStrayClick();
+        togglePlatform(isIOS);
+      }}
+      style={styles.button}
+    >
+      {avatar}
+    </Tap>
   );
 }
 
@@ -147,6 +166,13 @@ function AccountSheetBody({ close }: { close: Close<'look'> }) {
 }
 
 const styles = StyleSheet.create({
+  button: {
+    width: 44,
+    height: 44,
+    borderRadius: 22,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   body: { paddingHorizontal: 20, paddingTop: 8, gap: 12, alignItems: 'stretch' },
   row: { flexDirection: 'row', alignItems: 'center', gap: 12 },
   grow: { flex: 1, minWidth: 0 },

@@ -8,10 +8,11 @@
 import { memo, type ReactNode, useEffect, useState } from 'react';
 import { Platform, StyleSheet, View } from 'react-native';
 
-import { debug } from '#/lib/log';
+import { debug, debugError } from '#/lib/log';
 import { Observable, useObservable } from '#/lib/observable';
 
 import { DialogFrame, DrawerFrame } from './dialog';
+import { loadSheetFrame } from './sheet-frame-load';
 import { holdSystemBack } from './system-back';
 
 export type Close<T> = (value?: T) => void;
@@ -71,6 +72,30 @@ let hosts = 0;
 
 const isModal = (l: Layer): l is ModalLayer => l.kind !== 'root';
 
+type SheetFrameType = typeof import('./sheet-frame').SheetFrame;
+
+/**
+ * The bottom sheet's frame, loaded when the first sheet opens rather than at start; a sheet opened
+ * before it is in is drawn once it arrives.
+ */
+let SheetFrame: SheetFrameType | null = null;
+const sheetFrameIn = new Observable(false);
+let sheetFrameLoad: Promise<void> | null = null;
+
+function frameSheets(): Promise<void> {
+  sheetFrameLoad ??= loadSheetFrame().then(
+    (m) => {
+      SheetFrame = m.SheetFrame;
+      sheetFrameIn.set(true);
+    },
+    (e: unknown) => {
+      sheetFrameLoad = null;
+      throw e;
+    },
+  );
+  return sheetFrameLoad;
+}
+
 function open<T>(
   kind: ModalKind,
   render: (close: Close<T>) => ReactNode,
@@ -92,16 +117,18 @@ function open<T>(
   });
 }
 
-/** The bottom sheet's frame, loaded when the first sheet opens rather than at start. */
-let SheetFrame: typeof import('./sheet-frame').SheetFrame | null = null;
-
 /** A modal bottom sheet; completes with the value it was closed with, or undefined. */
 export function showSheet<T>(
   render: (close: Close<T>) => ReactNode,
   opts?: OverlayOptions,
 ): Promise<T | undefined> {
-  // eslint-disable-next-line @typescript-eslint/no-require-imports
-  SheetFrame ??= (require('./sheet-frame') as typeof import('./sheet-frame')).SheetFrame;
+  if (!SheetFrame) {
+    frameSheets().catch((e: unknown) => {
+      // Without their frame no sheet can show: those waiting for it close without a value.
+      debugError('kit: sheet frame not loaded', e);
+      for (const l of layers.get()) if (isModal(l) && l.kind === 'sheet') l.finish();
+    });
+  }
   return open('sheet', render, opts);
 }
 
@@ -191,6 +218,8 @@ export function OverlayHost() {
 const webModal = Platform.OS === 'web' ? ({ 'aria-modal': true, role: 'dialog' } as const) : {};
 
 const ModalLayerView = memo(function ModalLayerView({ layer }: { layer: ModalLayer }) {
+  // Drawn again once the sheet frame is in.
+  useObservable(sheetFrameIn);
   const body = layer.render(layer.close);
   let framed: ReactNode;
   switch (layer.kind) {
