@@ -53,9 +53,52 @@ async function signInToMail(page: Page): Promise<void> {
 }
 
 const rows = (page: Page) => page.getByTestId('mail.list.row');
+/** The Mail tab's root screen: the other tabs, drawn beside it, have fabs and fields of their own. */
+const mail = (page: Page) => page.getByTestId('mail.screen');
 
 async function rowLabels(page: Page): Promise<string[]> {
   return rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
+}
+
+/** Flips the look from the account sheet, and waits until the sheet has gone. */
+async function flipLook(page: Page): Promise<void> {
+  await page.getByTestId('kit.account.workspace').first().tap();
+  await page.getByTestId('kit.account.look').tap();
+  await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
+}
+
+/**
+ * Waits until the list's first drawn row or header (`first`: "row" or a header's text) sits at
+ * the list's top edge; fails if it never gets there.
+ */
+async function firstAtTop(page: Page, first: string): Promise<void> {
+  await page
+    .waitForFunction(
+      (which) => {
+        const list = document.querySelector('[data-testid="mail.list.rows"]');
+        if (!list) return false;
+        const el =
+          which === 'row'
+            ? list.querySelector('[data-testid="mail.list.row"]')
+            : Array.from(list.querySelectorAll('div')).find(
+                (d) => d.children.length === 0 && d.textContent === which,
+              );
+        if (!el) return false;
+        return Math.abs(el.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1;
+      },
+      first,
+      { timeout: 10000 },
+    )
+    .catch(async () => {
+      const offset = await page.evaluate(() => {
+        const root = document.querySelector('[data-testid="mail.list.rows"]');
+        const box = Array.from(root?.querySelectorAll('div') ?? []).find(
+          (d) => d.scrollHeight > d.clientHeight + 10,
+        );
+        return box?.scrollTop ?? null;
+      });
+      throw new Error(`the list does not start at its top ("${first}"), scrolled by ${offset}`);
+    });
 }
 
 /** Scrolls the list's own scroll box to its end. */
@@ -89,7 +132,7 @@ it('lists the unified inbox and pages on as the member scrolls', async () => {
 it('searches, and switches place from the navigator', async () => {
   await withPage('mail-search-and-navigator', async (page) => {
     await signInToMail(page);
-    await page.getByTestId('kit.search').fill('  invoice ');
+    await mail(page).getByTestId('kit.search').fill('  invoice ');
     await sawRequest(
       page,
       (r) => unifiedList(r) && r.query.q === 'invoice',
@@ -101,7 +144,7 @@ it('searches, and switches place from the navigator', async () => {
       );
       return labels.length > 0 && labels.every((l) => /invoice/i.test(l));
     });
-    await page.getByTestId('kit.search').fill('');
+    await mail(page).getByTestId('kit.search').fill('');
 
     await page.getByTestId('mail.list.nav').tap();
     await page.getByTestId('mail.drawer').waitFor();
@@ -135,10 +178,10 @@ it('picks rows and archives them', async () => {
     await rows(page).nth(0).getByTestId('mail.list.row.face').tap();
     await rows(page).nth(1).getByTestId('mail.list.row.face').tap();
     await page.getByTestId('mail.select.count').getByText('2', { exact: true }).waitFor();
-    await page.getByLabel('Archive', { exact: true }).tap();
+    await mail(page).getByLabel('Archive', { exact: true }).tap();
     await page.getByTestId('kit.toast').getByText('Archived').waitFor();
     await page.getByTestId('mail.select').waitFor({ state: 'detached' });
-    await page.getByTestId('kit.fab').waitFor();
+    await mail(page).getByTestId('kit.fab').waitFor();
     const moves = (await logged()).filter((r) => r.method === 'PATCH');
     if (
       moves.length !== 2 ||
@@ -193,15 +236,26 @@ it('shows mail that arrives, on the live event', async () => {
   });
 });
 
+it('keeps the list at its top, first header in sight, when the look changes', async () => {
+  await withPage('mail-look-keeps-top', async (page) => {
+    await signInToMail(page);
+    await firstAtTop(page, 'Today');
+    await flipLook(page);
+    await mail(page).getByLabel('New message').waitFor();
+    await firstAtTop(page, 'row');
+    await flipLook(page);
+    await page.getByTestId('mail.list.nav').waitFor();
+    await firstAtTop(page, 'Today');
+  });
+});
+
 it('in the iOS look, changes place from the navigator sheet, opens a message and moves mail back from the More sheet', async () => {
   await withPage('mail-ios-look', async (page) => {
     await signInToMail(page);
-    await page.getByTestId('kit.account.workspace').first().tap();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
-    await page.getByLabel('New message').waitFor();
+    await flipLook(page);
+    await mail(page).getByLabel('New message').waitFor();
 
-    await page.getByTestId('kit.bar.title').tap();
+    await mail(page).getByTestId('kit.bar.title').tap();
     await page.getByTestId('mail.nav').waitFor();
     await page.getByTestId('mail.nav.folder.archive').tap();
     await page.getByTestId('mail.nav').waitFor({ state: 'detached' });
@@ -210,7 +264,7 @@ it('in the iOS look, changes place from the navigator sheet, opens a message and
       (r) => unifiedList(r) && r.query.folder === 'archive',
       'for the Archive',
     );
-    await page.getByTestId('kit.bar.title').getByText('Archive').waitFor();
+    await mail(page).getByTestId('kit.bar.title').getByText('Archive').waitFor();
 
     // A row opens its message inside the tab; the back returns to the same list.
     const subject = await rows(page).first().getByTestId('mail.list.row.subject').innerText();
@@ -220,7 +274,7 @@ it('in the iOS look, changes place from the navigator sheet, opens a message and
     await page.getByTestId('mail.message').waitFor({ state: 'detached' });
 
     await rows(page).nth(0).getByTestId('mail.list.row.face').tap();
-    await page.getByLabel('More', { exact: true }).tap();
+    await page.getByTestId('mail.select.more').tap();
     await page.getByTestId('mail.more').waitFor();
     await page.getByText('Move to Inbox').tap();
     await page.getByTestId('kit.toast').getByText('Moved to Inbox').waitFor();

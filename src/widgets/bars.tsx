@@ -8,7 +8,7 @@ import { ThemeCtx, ts } from '#/theme';
 import { WorkspaceButton } from './account-sheet';
 import { CountBadge } from './avatars';
 import { IconBtn } from './buttons';
-import { PlainField } from './fields';
+import { PlainField, type TextController } from './fields';
 import type { IconName } from './icons';
 import { IconColorCtx, Ms } from './ms';
 import { Tap } from './tap';
@@ -69,16 +69,25 @@ export function IosGroup({ children }: { children?: ReactNode }) {
 export function IosSearch({
   hint,
   onChanged,
+  controller,
 }: {
   hint: string;
   onChanged: (text: string) => void;
+  /** Holds the text, so a field drawn anew shows what was typed before. */
+  controller?: TextController;
 }) {
   const { c } = useContext(ThemeCtx);
   return (
     <View style={[styles.iosSearch, { backgroundColor: c.fill }]}>
       <Ms icon="search" size={20} color={c.muted} />
       <View style={styles.grow}>
-        <PlainField testID="kit.search" hint={hint} maxLines={1} onChanged={onChanged} />
+        <PlainField
+          testID="kit.search"
+          hint={hint}
+          maxLines={1}
+          controller={controller}
+          onChanged={onChanged}
+        />
       </View>
     </View>
   );
@@ -88,11 +97,14 @@ export function AndSearchBar({
   leading,
   hint,
   onChanged,
+  controller,
   bottomPadding = 8,
 }: {
   leading: ReactNode;
   hint: string;
   onChanged: (text: string) => void;
+  /** Holds the text, so a field drawn anew shows what was typed before. */
+  controller?: TextController;
   bottomPadding?: number;
 }) {
   const { c } = useContext(ThemeCtx);
@@ -109,6 +121,7 @@ export function AndSearchBar({
               testID="kit.search"
               hint={hint}
               maxLines={1}
+              controller={controller}
               onChanged={onChanged}
               style={ts(c.bodyText, 16)}
             />
@@ -365,6 +378,8 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     alignSelf: 'flex-start',
+    // A long title is cut rather than drawn under the actions.
+    maxWidth: '100%',
     gap: 2,
     paddingVertical: 4,
     borderRadius: 8,

@@ -187,7 +187,7 @@ describe('lists and places', () => {
       {
         method: 'GET',
         path: '/mail/unified/messages',
-        query: { folder: 'inbox', unread: '1', per_page: '50' },
+        query: { folder: 'inbox', unread: '1', per_page: '1' },
         body: undefined,
       },
     ]);
@@ -259,6 +259,30 @@ describe('mailbox caches', () => {
     expect(paths()).toEqual(['GET /mail/accounts', 'GET /mail/groups']);
     expect(own.map((a) => a.email)).toEqual(['ben@demo.test']);
     expect(shared.map((a) => a.tier)).toEqual(['manage']);
+  });
+
+  it('shares one request among the callers that ask while it runs', async () => {
+    const [a, b] = await Promise.all([MailApi.sharedInboxes(), MailApi.sharedInboxes()]);
+    expect(a).toBe(b);
+    expect(await MailApi.sharedInboxes()).toBe(a);
+    expect(paths()).toEqual(['GET /mail/groups']);
+  });
+
+  it('keeps answers that come after another member signed in out of their caches', async () => {
+    be.control.delayNext(300);
+    be.control.delayNext(300);
+    const late = Promise.all([MailApi.sharedInboxes(), MailApi.accounts()]);
+    await new Promise((resolve) => setTimeout(resolve, 50));
+    await signInAsBen();
+    const shared = await MailApi.sharedInboxes();
+    const own = await MailApi.accounts();
+    const [lateShared, lateOwn] = await late;
+    expect(lateShared.map((a) => a.tier)).toEqual(['write']);
+    expect(lateOwn.map((a) => a.email)).toContain('ada@demo.test');
+    expect(shared.map((a) => a.tier)).toEqual(['manage']);
+    expect(own.map((a) => a.email)).toEqual(['ben@demo.test']);
+    expect((await MailApi.sharedInboxes()).map((a) => a.tier)).toEqual(['manage']);
+    expect((await MailApi.accounts()).map((a) => a.email)).toEqual(['ben@demo.test']);
   });
 
   it('drops them after a sign-out too', async () => {

@@ -41,6 +41,7 @@ export interface ListOptions {
 export class MailApi {
   private static ownCache: MailAccount[] | null = null;
   private static sharedCache: MailAccount[] | null = null;
+  private static sharedPending: Promise<MailAccount[]> | null = null;
   private static cacheToken: string | null = null;
 
   // ---- mailboxes ----
@@ -48,23 +49,35 @@ export class MailApi {
   static async accounts({ refresh = false }: { refresh?: boolean } = {}): Promise<MailAccount[]> {
     MailApi.forgetOtherSessions();
     if (MailApi.ownCache !== null && !refresh) return MailApi.ownCache;
+    const token = MailApi.cacheToken;
     const reply = await api.get('/mail/accounts');
     const list = many(reply)
       .map(MailAccount.fromJson)
       .filter((a) => a.active);
-    MailApi.ownCache = list;
+    if (MailApi.cacheToken === token) MailApi.ownCache = list;
     return list;
   }
 
-  static async sharedInboxes({ refresh = false }: { refresh?: boolean } = {}): Promise<
-    MailAccount[]
-  > {
+  /** Callers that ask while the inboxes are being fetched share that one request. */
+  static sharedInboxes({ refresh = false }: { refresh?: boolean } = {}): Promise<MailAccount[]> {
     MailApi.forgetOtherSessions();
-    if (MailApi.sharedCache !== null && !refresh) return MailApi.sharedCache;
-    const reply = await api.get('/mail/groups');
-    const list = many(reply).map(MailAccount.fromGroup);
-    MailApi.sharedCache = list;
-    return list;
+    if (!refresh) {
+      if (MailApi.sharedCache !== null) return Promise.resolve(MailApi.sharedCache);
+      if (MailApi.sharedPending !== null) return MailApi.sharedPending;
+    }
+    const token = MailApi.cacheToken;
+    const pending = api.get('/mail/groups').then((reply) => {
+      const list = many(reply).map(MailAccount.fromGroup);
+      // An answer for a session that has since ended must not fill the next one's cache.
+      if (MailApi.cacheToken === token) MailApi.sharedCache = list;
+      return list;
+    });
+    MailApi.sharedPending = pending;
+    const settle = () => {
+      if (MailApi.sharedPending === pending) MailApi.sharedPending = null;
+    };
+    pending.then(settle, settle);
+    return pending;
   }
 
   /** Another sign-in (or none) must not see the previous member's mailboxes. */
@@ -74,6 +87,7 @@ export class MailApi {
     MailApi.cacheToken = token;
     MailApi.ownCache = null;
     MailApi.sharedCache = null;
+    MailApi.sharedPending = null;
   }
 
   private static sharedInbox(groupId: string): MailAccount | null {
@@ -165,12 +179,15 @@ export class MailApi {
     return newestFirst(result, bySent);
   }
 
-  /** Sets the unread-mail counter; a failed request leaves it as it was. */
+  /**
+   * Sets the unread-mail counter; a failed request leaves it as it was. Only the reply's total is
+   * read, so one row a page is enough.
+   */
   static async refreshUnread(): Promise<void> {
     const reply = await api.get('/mail/unified/messages', {
       folder: 'inbox',
       unread: 1,
-      per_page: 50,
+      per_page: 1,
     });
     Session.unreadMail.set(totalOf(reply));
   }

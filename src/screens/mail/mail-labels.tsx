@@ -17,10 +17,19 @@ import { Tap } from '#/widgets/tap';
 
 import { canLabelMail, sameName } from './mail-place';
 
-/** Puts labels on messages and takes them off; completes when the member closes the sheet. */
-export async function showMailLabels(messages: readonly MailMessage[]): Promise<void> {
+/**
+ * Puts labels on messages and takes them off; completes when the member closes the sheet.
+ * `onLabelled` is told after each message whose labels changed, so a list behind the sheet can
+ * redraw that row at once.
+ */
+export async function showMailLabels(
+  messages: readonly MailMessage[],
+  onLabelled?: (m: MailMessage) => void,
+): Promise<void> {
   const labelled = messages.filter(canLabelMail);
-  await showSheet<never>(() => <LabelSheet messages={labelled} />, { testID: 'mail.sheet' });
+  await showSheet<never>(() => <LabelSheet messages={labelled} onLabelled={onLabelled} />, {
+    testID: 'mail.sheet',
+  });
 }
 
 /** The key of a message's mailbox in the sheet's label lists. */
@@ -39,7 +48,10 @@ export class LabelSheetState extends Notifier {
   busy = false;
   closed = false;
 
-  constructor(readonly messages: readonly MailMessage[]) {
+  constructor(
+    readonly messages: readonly MailMessage[],
+    private readonly onLabelled?: (m: MailMessage) => void,
+  ) {
     super();
   }
 
@@ -116,6 +128,7 @@ export class LabelSheetState extends Notifier {
         if (!label) label = await MailApi.createLabel(m, name);
         if (!list.includes(label)) list.push(label);
         await MailApi.setLabel(m, label, on);
+        this.onLabelled?.(m);
       } catch (e) {
         apiOnly(e);
         failures++;
@@ -129,9 +142,15 @@ export class LabelSheetState extends Notifier {
   }
 }
 
-export function LabelSheet({ messages }: { messages: readonly MailMessage[] }) {
+export function LabelSheet({
+  messages,
+  onLabelled,
+}: {
+  messages: readonly MailMessage[];
+  onLabelled?: (m: MailMessage) => void;
+}) {
   const { c } = useContext(ThemeCtx);
-  const [state] = useState(() => new LabelSheetState(messages));
+  const [state] = useState(() => new LabelSheetState(messages, onLabelled));
   useNotifier(state);
   const keyboard = useKeyboardHeight();
   const { height } = useWindowDimensions();

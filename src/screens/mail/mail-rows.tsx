@@ -3,7 +3,7 @@ import { StyleSheet, Text, View, type ViewStyle } from 'react-native';
 
 import { androidTime, initialsOf, listTime, paletteIndex } from '#/api/format';
 import type { Address, MailLabel, MailMessage } from '#/api/mail-models';
-import { ThemeCtx, ts } from '#/theme';
+import { type AppColors, ThemeCtx, ts } from '#/theme';
 import { Av, TagPill } from '#/widgets/avatars';
 import { IconBtn } from '#/widgets/buttons';
 import type { IconName } from '#/widgets/icons';
@@ -134,7 +134,7 @@ function RowFrame({
       accessibilityState={{ selected: picked }}
       onPress={() => onTap(m)}
       onLongPress={() => onPick(m)}
-      style={[style, { backgroundColor: picked ? c.brandTint : 'transparent' }]}
+      style={[style, picked ? rowSheet(c).picked : styles.clear]}
     >
       <Face message={m} sent={sent} picked={picked} onTap={() => onPick(m)} />
       {children}
@@ -145,29 +145,27 @@ function RowFrame({
 export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
   const { message: m, sent, currentLabel, onStar } = props;
   const { c } = useContext(ThemeCtx);
+  const t = rowSheet(c);
   const unread = !m.isRead;
-  const w = unread ? 700 : 400;
   return (
     <RowFrame {...props} style={styles.andRow}>
       <View style={styles.lines}>
         <View style={styles.line}>
-          <Text numberOfLines={1} style={[ts(c.ink, 15, { w, height: 1.3 }), styles.grow]}>
+          <Text numberOfLines={1} style={unread ? t.andWhoUnread : t.andWho}>
             {who(m, sent)}
           </Text>
           <SharedPill m={m} />
-          <Text style={ts(unread ? c.ink : c.muted, 12, { w, height: 1.3 })}>
-            {androidTime(m.sentAt)}
-          </Text>
+          <Text style={unread ? t.andTimeUnread : t.andTime}>{androidTime(m.sentAt)}</Text>
         </View>
         <Text
           testID="mail.list.row.subject"
           numberOfLines={1}
-          style={ts(unread ? c.ink : c.bodyText, 14, { w: unread ? 600 : 400, height: 1.3 })}
+          style={unread ? t.andSubjectUnread : t.andSubject}
         >
           {m.subject}
         </Text>
         <View style={styles.line}>
-          <Text numberOfLines={1} style={[ts(c.muted, 14, { height: 1.3 }), styles.grow]}>
+          <Text numberOfLines={1} style={t.andSnippet}>
             {m.snippet}
           </Text>
           {m.hasAttachments ? (
@@ -195,26 +193,24 @@ export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
 export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
   const { message: m, sent, currentLabel } = props;
   const { c } = useContext(ThemeCtx);
+  const t = rowSheet(c);
   const unread = !m.isRead;
   return (
     <RowFrame {...props} style={styles.iosRow}>
-      <View style={[styles.lines, styles.iosLines, { borderBottomColor: c.hairline }]}>
+      <View style={[styles.lines, styles.iosLines, t.iosLines]}>
         <View style={styles.line}>
           {unread ? <Dot size={9} /> : null}
-          <Text
-            numberOfLines={1}
-            style={[ts(c.ink, 16, { w: unread ? 700 : 600, height: 1.3 }), styles.grow]}
-          >
+          <Text numberOfLines={1} style={unread ? t.iosWhoUnread : t.iosWho}>
             {who(m, sent)}
           </Text>
           <SharedPill m={m} />
-          <Text style={ts(c.muted, 14, { height: 1.3 })}>{listTime(m.sentAt)}</Text>
+          <Text style={t.iosTime}>{listTime(m.sentAt)}</Text>
         </View>
         <View style={styles.line}>
           <Text
             testID="mail.list.row.subject"
             numberOfLines={1}
-            style={[ts(c.ink, 15, { w: unread ? 600 : 400, height: 1.3 }), styles.shrink]}
+            style={unread ? t.iosSubjectUnread : t.iosSubject}
           >
             {m.subject}
           </Text>
@@ -225,7 +221,7 @@ export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
             <Ms icon="star" size={15} filled color={c.gold} testID="mail.list.row.starred" />
           ) : null}
         </View>
-        <Text numberOfLines={2} style={ts(c.muted, 14, { height: 1.35 })}>
+        <Text numberOfLines={2} style={t.iosSnippet}>
           {m.snippet}
         </Text>
         <LabelLine message={m} currentLabel={currentLabel} />
@@ -233,6 +229,42 @@ export const IosMailRow = memo(function IosMailRow(props: MailRowProps) {
     </RowFrame>
   );
 });
+
+/**
+ * The rows' palette-dependent styles, made once per palette: a long list draws many rows, and
+ * styles made afresh on every draw are resolved afresh too.
+ */
+function makeRowSheet(c: Readonly<AppColors>) {
+  const grow = { flex: 1, minWidth: 0 } as const;
+  return StyleSheet.create({
+    picked: { backgroundColor: c.brandTint },
+    andWho: { ...ts(c.ink, 15, { w: 400, height: 1.3 }), ...grow },
+    andWhoUnread: { ...ts(c.ink, 15, { w: 700, height: 1.3 }), ...grow },
+    andTime: ts(c.muted, 12, { w: 400, height: 1.3 }),
+    andTimeUnread: ts(c.ink, 12, { w: 700, height: 1.3 }),
+    andSubject: ts(c.bodyText, 14, { w: 400, height: 1.3 }),
+    andSubjectUnread: ts(c.ink, 14, { w: 600, height: 1.3 }),
+    andSnippet: { ...ts(c.muted, 14, { height: 1.3 }), ...grow },
+    iosLines: { borderBottomColor: c.hairline },
+    iosWho: { ...ts(c.ink, 16, { w: 600, height: 1.3 }), ...grow },
+    iosWhoUnread: { ...ts(c.ink, 16, { w: 700, height: 1.3 }), ...grow },
+    iosTime: ts(c.muted, 14, { height: 1.3 }),
+    iosSubject: { ...ts(c.ink, 15, { w: 400, height: 1.3 }), flexShrink: 1 },
+    iosSubjectUnread: { ...ts(c.ink, 15, { w: 600, height: 1.3 }), flexShrink: 1 },
+    iosSnippet: ts(c.muted, 14, { height: 1.35 }),
+  });
+}
+
+const rowSheets = new WeakMap<Readonly<AppColors>, ReturnType<typeof makeRowSheet>>();
+
+function rowSheet(c: Readonly<AppColors>): ReturnType<typeof makeRowSheet> {
+  let sheet = rowSheets.get(c);
+  if (!sheet) {
+    sheet = makeRowSheet(c);
+    rowSheets.set(c, sheet);
+  }
+  return sheet;
+}
 
 /**
  * One row of a bottom sheet of actions. A tap on an enabled row calls `onPick` with its value
@@ -280,7 +312,7 @@ export function SheetAction({
 
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
-  shrink: { flexShrink: 1 },
+  clear: { backgroundColor: 'transparent' },
   face: { width: 40, height: 40, borderRadius: 20 },
   faceCircle: {
     width: 40,

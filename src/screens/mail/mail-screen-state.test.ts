@@ -175,6 +175,24 @@ describe('request generation', () => {
   });
 });
 
+describe('the first page', () => {
+  it('is asked for beside the shared inboxes, and shown once both are in', async () => {
+    const groups = deferred<MailAccount[]>();
+    jest.mocked(MailApi.sharedInboxes).mockReturnValueOnce(groups.promise);
+    state = new MailScreenState(fakeUi());
+    state.start();
+    await flush();
+    expect(calls).toHaveLength(1);
+    answer(0, range(1, 3));
+    await flush();
+    // The access checks of the rows read the shared tiers.
+    expect(state.messages).toBeNull();
+    groups.resolve([]);
+    await flush();
+    expect(ids(state)).toEqual(['1', '2', '3']);
+  });
+});
+
 describe('paging', () => {
   it('asks for the next page near the end and fills a screen that the rows do not fill', async () => {
     state = new MailScreenState(fakeUi());

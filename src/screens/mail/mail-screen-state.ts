@@ -6,6 +6,7 @@ import { Realtime } from '#/api/realtime';
 import { MailApi } from '#/api/services/mail-api';
 import { Notifier } from '#/lib/observable';
 import { toast } from '#/lib/toast';
+import { TextController } from '#/widgets/fields';
 import type { IconName } from '#/widgets/icons';
 
 import { canLabelMail, MailPlace, sameName } from './mail-place';
@@ -37,7 +38,8 @@ export interface MailScreenUi {
   openDraft(draft: MailMessage): Promise<unknown>;
   compose(): Promise<unknown>;
   confirm(action: string, body: string, title: string): Promise<boolean>;
-  showLabels(messages: MailMessage[]): Promise<void>;
+  /** `onLabelled` follows every message whose labels changed while the sheet is open. */
+  showLabels(messages: MailMessage[], onLabelled: () => void): Promise<void>;
   showActions(rows: SheetActionSpec[]): Promise<string | undefined>;
   /** Completes after the next frame is drawn. */
   nextFrame?(): Promise<void>;
@@ -118,6 +120,8 @@ export class MailScreenState extends Notifier {
   sharedOnly = false;
   loadingMore = false;
   searchText = '';
+  /** The search field's text as typed; kept here so a field drawn anew (another look) shows it. */
+  readonly searchField = new TextController();
   messages: MailMessage[] | null = null;
   pagesLoaded = 1;
   pageCount = 1;
@@ -127,6 +131,8 @@ export class MailScreenState extends Notifier {
   selection: ReadonlySet<string> = new Set();
   closed = false;
   list: MailListPort | null = null;
+  /** Raised when loaded messages change in place (read, starred, labels), so their rows redraw. */
+  rowsVersion = 0;
 
   private searchTimer: ReturnType<typeof setTimeout> | null = null;
   private liveOff: (() => void) | null = null;
@@ -170,6 +176,11 @@ export class MailScreenState extends Notifier {
     if (!this.closed) this.notify();
   }
 
+  private rowsChanged(): void {
+    this.rowsVersion++;
+    this.changed();
+  }
+
   // ---- derived values ----
 
   get inMailView(): boolean {
@@ -197,14 +208,11 @@ export class MailScreenState extends Notifier {
   // ---- loading ----
 
   async fetch(page: number): Promise<MailPage> {
-    try {
-      // The shared tiers that the access checks read must be loaded before any row is acted on.
-      await MailApi.sharedInboxes();
-    } catch (e) {
-      rethrowUnlessApi(e);
-      if (this.sharedOnly) throw e;
-    }
+    // The shared tiers that the access checks read are in before any row is shown (and so acted
+    // on). Only Drafts and Shared need their answer to know what to ask for; the plain list is
+    // asked for beside them.
     if (this.isDrafts) {
+      await this.sharedTiers();
       const needle = this.searchText.toLowerCase();
       const drafts = await MailApi.drafts(this.place.account);
       return new MailPage(
@@ -212,11 +220,27 @@ export class MailScreenState extends Notifier {
         1,
       );
     }
-    if (this.sharedOnly) return MailApi.sharedOnly(page, this.searchText, this.unreadOnly);
-    return MailApi.list(this.place.account, page, this.searchText, this.unreadOnly, {
-      folder: this.place.folder,
-      label: this.place.label,
-    });
+    if (this.sharedOnly) {
+      await MailApi.sharedInboxes();
+      return MailApi.sharedOnly(page, this.searchText, this.unreadOnly);
+    }
+    const [, list] = await Promise.all([
+      this.sharedTiers(),
+      MailApi.list(this.place.account, page, this.searchText, this.unreadOnly, {
+        folder: this.place.folder,
+        label: this.place.label,
+      }),
+    ]);
+    return list;
+  }
+
+  /** The shared inboxes, whose failure outside Shared leaves the list to show what it can. */
+  private async sharedTiers(): Promise<void> {
+    try {
+      await MailApi.sharedInboxes();
+    } catch (e) {
+      rethrowUnlessApi(e);
+    }
   }
 
   /** Starts the list over from page 1; with `keep` the old rows stay until the answer. */
@@ -337,6 +361,7 @@ export class MailScreenState extends Notifier {
   // ---- search, chips, place ----
 
   search(text: string): void {
+    this.searchField.set(text);
     this.searchText = text.trim();
     if (this.searchTimer) clearTimeout(this.searchTimer);
     this.searchTimer = setTimeout(() => {
@@ -549,14 +574,14 @@ export class MailScreenState extends Notifier {
     }
     const next = !m.isStarred;
     m.isStarred = next;
-    this.changed();
+    this.rowsChanged();
     try {
       await MailApi.update(m, { starred: next });
     } catch (e) {
       rethrowUnlessApi(e);
       if (this.closed) return;
       m.isStarred = !next;
-      this.changed();
+      this.rowsChanged();
       toast(e.message);
     }
   }
@@ -593,7 +618,8 @@ export class MailScreenState extends Notifier {
     if (drop && this.messages !== null) {
       this.messages = this.messages.filter((m) => !doneKeys.has(m.key));
     }
-    this.changed();
+    // The actions may have changed the rows that stayed.
+    this.rowsChanged();
     const text = typeof done === 'string' ? done : done(results);
     toast(failed > 0 ? `${text}, ${failed} failed` : text);
     await this.refresh();
@@ -717,7 +743,7 @@ export class MailScreenState extends Notifier {
       case 'spam':
         return this.bulkMove('junk', 'Marked as spam');
       case 'labels':
-        await this.ui.showLabels(picked);
+        await this.ui.showLabels(picked, () => this.rowsChanged());
         if (this.closed) return;
         this.selection = new Set();
         this.changed();

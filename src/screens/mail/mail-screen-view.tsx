@@ -1,6 +1,8 @@
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
+  createContext,
+  type ReactElement,
   type ReactNode,
   useCallback,
   useContext,
@@ -9,13 +11,13 @@ import {
   useMemo,
   useRef,
   useState,
+  useSyncExternalStore,
 } from 'react';
 import {
   ActivityIndicator,
   type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
-  RefreshControl,
   ScrollView,
   StyleSheet,
   Text,
@@ -32,6 +34,7 @@ import { IconBtn } from '#/widgets/buttons';
 import { FilterChips } from '#/widgets/chips';
 import { pushRoot, pushTab } from '#/widgets/nav';
 import { showSheet } from '#/widgets/overlay';
+import { PullRefresh } from '#/widgets/pull-refresh';
 import { EmptyState, ErrorState, Gap, Loader, Screen } from '#/widgets/screen';
 
 import { ComposeScreen, ReplyMode } from './mail-compose';
@@ -46,10 +49,22 @@ import {
 } from './mail-screen-state';
 import { MailThreadScreen } from './mail-thread-screen';
 
-type Item =
-  | { type: 'header'; title: string; top: number }
-  | { type: 'row'; m: MailMessage }
-  | { type: 'more' };
+type HeaderItem = { type: 'header'; title: string; top: number };
+type RowItem = { type: 'row'; m: MailMessage };
+type Item = HeaderItem | RowItem;
+
+/** What a row reads besides its message; a new value redraws the rows whose inputs changed. */
+interface RowContext {
+  selection: ReadonlySet<string>;
+  sent: boolean;
+  currentLabel: string | null;
+  rowsVersion: number;
+}
+
+/** The state's slice that `pick` reads; the component redraws only when that slice changes. */
+function useMail<T>(state: MailScreenState, pick: (s: MailScreenState) => T): T {
+  return useSyncExternalStore(state.subscribe, () => pick(state));
+}
 
 /** Scroll metrics as last measured, read by the state's paging. */
 class ListMetrics implements MailListPort {
@@ -92,18 +107,37 @@ class ListMetrics implements MailListPort {
   }
 }
 
-/** The Android form splits the rows into today's and the rest, each under a header. */
-function andItems(messages: readonly MailMessage[]): Item[] {
-  const today = messages.filter((m) => m.today);
-  const rest = messages.filter((m) => !m.today);
-  const items: Item[] = [];
-  if (today.length > 0) items.push({ type: 'header', title: 'Today', top: 12 });
-  for (const m of today) items.push({ type: 'row', m });
-  if (rest.length > 0)
-    items.push({ type: 'header', title: 'Earlier', top: today.length > 0 ? 18 : 12 });
-  for (const m of rest) items.push({ type: 'row', m });
-  return items;
+const todayFirst: HeaderItem = { type: 'header', title: 'Today', top: 12 };
+const earlierFirst: HeaderItem = { type: 'header', title: 'Earlier', top: 12 };
+const earlierAfterToday: HeaderItem = { type: 'header', title: 'Earlier', top: 18 };
+
+/**
+ * The Android form splits the rows into today's and the rest, each under a header. Today's
+ * bounds are taken once per pass, not once per message.
+ */
+function andItems(messages: readonly MailMessage[], row: (m: MailMessage) => RowItem): Item[] {
+  const now = new Date();
+  const start = new Date(now.getFullYear(), now.getMonth(), now.getDate()).getTime();
+  const end = new Date(now.getFullYear(), now.getMonth(), now.getDate() + 1).getTime();
+  const today: Item[] = [];
+  const rest: Item[] = [];
+  for (const m of messages) {
+    const t = m.sentAt?.getTime();
+    (t !== undefined && t >= start && t < end ? today : rest).push(row(m));
+  }
+  if (today.length > 0) today.unshift(todayFirst);
+  if (rest.length > 0) rest.unshift(today.length > 0 ? earlierAfterToday : earlierFirst);
+  return today.concat(rest);
 }
+
+/**
+ * The rows of a first screen drawn in one pass or two rather than two at a time: each pass ends in
+ * a forced layout of the page.
+ */
+const listOverrides = { initialDrawBatchSize: 12 };
+
+const itemKey = (item: Item) => (item.type === 'row' ? item.m.key : `h:${item.title}`);
+const itemType = (item: Item) => item.type;
 
 function useMailUi(): MailScreenUi {
   const { isIOS } = useContext(ThemeCtx);
@@ -172,6 +206,8 @@ export interface MailScreenViewProps {
   backRef?: { current: (() => boolean) | null };
 }
 
+const MailStateCtx = createContext<MailScreenState | null>(null);
+
 /** The Mail tab's root: one place's messages, filters, search, picking and bulk actions. */
 export function MailScreenView({ backRef }: MailScreenViewProps) {
   const ui = useMailUi();
@@ -191,31 +227,21 @@ export function MailScreenView({ backRef }: MailScreenViewProps) {
   }, [state, backRef]);
 
   return (
-    <Screen testID="mail.screen">
-      <MailBody state={state} />
-    </Screen>
+    <MailStateCtx.Provider value={state}>
+      <Screen testID="mail.screen">
+        <MailBody state={state} />
+      </Screen>
+    </MailStateCtx.Provider>
   );
 }
 
 function MailBody({ state }: { state: MailScreenState }) {
-  useNotifier(state);
   const { c, isIOS } = useContext(ThemeCtx);
-  const unread = useObservable(Session.unreadMail);
-  const picking = state.selection.size > 0;
-
-  // Wrapped so the horizontal scroller takes only its chips' height in the column.
-  const chips = (
-    <View testID="mail.list.chips">
-      <FilterChips
-        testID="mail.list.chip"
-        labels={state.chipLabels(isIOS, unread)}
-        selected={state.chip}
-        onSelect={(i) => void state.setChip(i)}
-        icons={isIOS && state.inMailView ? { 2: 'star' } : {}}
-        showCheck={!isIOS}
-      />
-    </View>
-  );
+  const picking = useMail(state, (s) => s.selection.size > 0);
+  const place = useMail(state, (s) => s.place);
+  const unreadOnly = useMail(state, (s) => s.unreadOnly);
+  // Each look lays its list out anew: rows, headers and their heights differ.
+  const list = <MailList key={isIOS ? 'ios' : 'android'} state={state} bottom={isIOS ? 16 : 88} />;
 
   if (isIOS) {
     return (
@@ -224,7 +250,7 @@ function MailBody({ state }: { state: MailScreenState }) {
           <SelectBar state={state} ios />
         ) : (
           <IosRootBar
-            title={state.place.title}
+            title={place.title}
             profile={false}
             onTitleTap={() => void state.openNav()}
             actions={[
@@ -236,7 +262,7 @@ function MailBody({ state }: { state: MailScreenState }) {
                       testID="mail.list.unread"
                       icon="filterList"
                       semanticsLabel="Show unread only"
-                      onTap={() => void state.setChip(state.unreadOnly ? 0 : 1)}
+                      onTap={() => void state.setChip(unreadOnly ? 0 : 1)}
                     />,
                   ]),
               <IconBtn
@@ -250,18 +276,22 @@ function MailBody({ state }: { state: MailScreenState }) {
           />
         )}
         <View style={styles.iosSearch}>
-          <IosSearch hint="Search mail" onChanged={(t) => state.search(t)} />
+          <IosSearch
+            hint="Search mail"
+            controller={state.searchField}
+            onChanged={(t) => state.search(t)}
+          />
         </View>
-        {chips}
+        <MailChips state={state} />
         <Gap size={6} />
-        <MailList state={state} bottom={16} />
+        {list}
       </>
     );
   }
   return (
     <>
       {picking ? <SelectBar state={state} ios={false} /> : null}
-      {/* Hidden rather than unmounted while rows are picked, so the field keeps the search text. */}
+      {/* Hidden rather than unmounted while rows are picked, so the field keeps its place. */}
       <View style={picking ? styles.hidden : null}>
         <AndSearchBar
           leading={
@@ -274,14 +304,15 @@ function MailBody({ state }: { state: MailScreenState }) {
               onTap={() => void state.openNav()}
             />
           }
-          hint={state.inMailView ? 'Search mail' : `Search in ${state.place.title}`}
+          hint={state.inMailView ? 'Search mail' : `Search in ${place.title}`}
+          controller={state.searchField}
           onChanged={(t) => state.search(t)}
           bottomPadding={8}
         />
       </View>
-      {chips}
+      <MailChips state={state} />
       <Gap size={4} />
-      <MailList state={state} bottom={88} />
+      {list}
       {picking ? null : (
         <View style={styles.fab} pointerEvents="box-none">
           <AndFab icon="editSquare" label="Compose" onTap={() => void state.compose()} />
@@ -291,7 +322,31 @@ function MailBody({ state }: { state: MailScreenState }) {
   );
 }
 
+function MailChips({ state }: { state: MailScreenState }) {
+  const { isIOS } = useContext(ThemeCtx);
+  const unread = useObservable(Session.unreadMail);
+  // The labels and the selected chip follow from these.
+  useMail(state, (s) => s.place);
+  useMail(state, (s) => s.unreadOnly);
+  useMail(state, (s) => s.sharedOnly);
+  // Wrapped so the horizontal scroller takes only its chips' height in the column.
+  return (
+    <View testID="mail.list.chips">
+      <FilterChips
+        testID="mail.list.chip"
+        labels={state.chipLabels(isIOS, unread)}
+        selected={state.chip}
+        onSelect={(i) => void state.setChip(i)}
+        icons={isIOS && state.inMailView ? { 2: 'star' } : {}}
+        showCheck={!isIOS}
+      />
+    </View>
+  );
+}
+
 function SelectBar({ state, ios }: { state: MailScreenState; ios: boolean }) {
+  // Shown only while rows are picked; what it offers follows every change of the rows.
+  useNotifier(state);
   const { c } = useContext(ThemeCtx);
   const bar = state.bar;
   const iconColour = ios ? c.brand : c.bodyText;
@@ -370,11 +425,46 @@ function SafeTop({ children }: { children: ReactNode }) {
   return <View style={{ paddingTop: insets.top }}>{children}</View>;
 }
 
+/** The spinner row at the end of the list while the next page loads. */
+function MoreRow() {
+  const state = useContext(MailStateCtx);
+  const { c } = useContext(ThemeCtx);
+  const loading = useMail(state!, (s) => s.loadingMore);
+  if (!loading) return null;
+  return (
+    <View style={styles.more} testID="mail.list.more">
+      <ActivityIndicator color={c.brand} />
+    </View>
+  );
+}
+
+function EmptyList({ state, refresh }: { state: MailScreenState; refresh: ReactElement }) {
+  const e = state.empty;
+  return (
+    <ScrollView
+      testID="mail.list.empty"
+      contentContainerStyle={styles.emptyList}
+      refreshControl={refresh}
+    >
+      <EmptyState icon={e.glyph} title={e.title} subtitle={e.subtitle} />
+    </ScrollView>
+  );
+}
+
 function MailList({ state, bottom }: { state: MailScreenState; bottom: number }) {
-  const { c, isIOS } = useContext(ThemeCtx);
+  const { isIOS } = useContext(ThemeCtx);
   const [pulling, setPulling] = useState(false);
   const [metrics] = useState(() => new ListMetrics());
-  const messages = state.messages;
+  // One item per message for as long as the message is listed, so that a page arriving leaves
+  // the rows already drawn alone.
+  const [rowItems] = useState(() => new WeakMap<MailMessage, RowItem>());
+  const messages = useMail(state, (s) => s.messages);
+  const loadError = useMail(state, (s) => s.loadError);
+  const selection = useMail(state, (s) => s.selection);
+  const place = useMail(state, (s) => s.place);
+  const rowsVersion = useMail(state, (s) => s.rowsVersion);
+  // The empty state's texts also follow the search and the chips.
+  useMail(state, (s) => (s.messages?.length === 0 ? s.empty.title : ''));
 
   const onPull = useCallback(async () => {
     setPulling(true);
@@ -398,101 +488,106 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
 
   const items = useMemo<Item[]>(() => {
     if (!messages) return [];
-    const list = isIOS ? messages.map((m): Item => ({ type: 'row', m })) : andItems(messages);
-    if (state.loadingMore) list.push({ type: 'more' });
-    return list;
-  }, [messages, isIOS, state.loadingMore]);
+    const row = (m: MailMessage): RowItem => {
+      let item = rowItems.get(m);
+      if (!item) {
+        item = { type: 'row', m };
+        rowItems.set(m, item);
+      }
+      return item;
+    };
+    return isIOS ? messages.map(row) : andItems(messages, row);
+  }, [messages, isIOS, rowItems]);
 
-  const refresh = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={() => void onPull()}
-      colors={[c.brand]}
-      tintColor={c.brand}
-    />
+  const sent = place.folder === 'sent';
+  const currentLabel = place.label?.name ?? null;
+  const context = useMemo<RowContext>(
+    () => ({ selection, sent, currentLabel, rowsVersion }),
+    [selection, sent, currentLabel, rowsVersion],
+  );
+
+  const Row = isIOS ? IosMailRow : AndMailRow;
+  const renderItem = useCallback(
+    ({ item, extraData }: { item: Item; extraData?: RowContext }) => {
+      if (item.type === 'header') return <AndSh title={item.title} topPadding={item.top} />;
+      const m = item.m;
+      const ctx = extraData!;
+      return (
+        <Row
+          message={m}
+          sent={ctx.sent}
+          picked={ctx.selection.has(m.key)}
+          isRead={m.isRead}
+          isStarred={m.isStarred}
+          labels={m.labels}
+          currentLabel={ctx.currentLabel}
+          onTap={onTap}
+          onPick={onPick}
+          onStar={onStar}
+        />
+      );
+    },
+    [Row, onTap, onPick, onStar],
+  );
+
+  const attach = useCallback((r: FlashListRef<Item> | null) => metrics.attach(r), [metrics]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => {
+      const height = e.nativeEvent.layout.height;
+      metrics.laidOut(height);
+      if (height > 0) state.attachList(metrics);
+    },
+    [metrics, state],
+  );
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      // Rows measured late (or removed) may leave the end in sight without any scrolling.
+      metrics.sized(h);
+      state.nearEnd();
+    },
+    [metrics, state],
+  );
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      metrics.scrolled(e.nativeEvent);
+      state.nearEnd();
+    },
+    [metrics, state],
+  );
+  const contentStyle = useMemo(() => ({ paddingBottom: bottom }), [bottom]);
+
+  const refresh = useMemo(
+    () => <PullRefresh refreshing={pulling} onRefresh={() => void onPull()} />,
+    [pulling, onPull],
   );
 
   if (messages === null) {
-    return state.loadError ? (
-      <ErrorState error={state.loadError} onRetry={() => void state.reload()} />
+    return loadError ? (
+      <ErrorState error={loadError} onRetry={() => void state.reload()} />
     ) : (
       <Loader />
     );
   }
-  if (messages.length === 0) {
-    const e = state.empty;
-    return (
-      <ScrollView
-        testID="mail.list.empty"
-        contentContainerStyle={styles.emptyList}
-        refreshControl={refresh}
-      >
-        <EmptyState icon={e.glyph} title={e.title} subtitle={e.subtitle} />
-      </ScrollView>
-    );
-  }
-
-  const sent = state.isSent;
-  const current = state.place.label?.name ?? null;
-  const Row = isIOS ? IosMailRow : AndMailRow;
+  if (messages.length === 0) return <EmptyList state={state} refresh={refresh} />;
 
   return (
     <View style={styles.grow} testID="mail.list.rows">
       <FlashList<Item>
-        ref={(r) => metrics.attach(r)}
+        ref={attach}
         data={items}
-        extraData={state.version}
-        keyExtractor={(item, i) =>
-          item.type === 'row'
-            ? item.m.key
-            : item.type === 'header'
-              ? `h:${item.title}`
-              : `more:${i}`
-        }
-        getItemType={(item) => item.type}
-        renderItem={({ item }) => {
-          if (item.type === 'header') return <AndSh title={item.title} topPadding={item.top} />;
-          if (item.type === 'more') {
-            return (
-              <View style={styles.more} testID="mail.list.more">
-                <ActivityIndicator color={c.brand} />
-              </View>
-            );
-          }
-          const m = item.m;
-          return (
-            <Row
-              message={m}
-              sent={sent}
-              picked={state.selection.has(m.key)}
-              isRead={m.isRead}
-              isStarred={m.isStarred}
-              labels={m.labels}
-              currentLabel={current}
-              onTap={onTap}
-              onPick={onPick}
-              onStar={onStar}
-            />
-          );
-        }}
-        contentContainerStyle={{ paddingBottom: bottom }}
+        extraData={context}
+        keyExtractor={itemKey}
+        getItemType={itemType}
+        renderItem={renderItem}
+        ListFooterComponent={MoreRow}
+        overrideProps={listOverrides}
+        contentContainerStyle={contentStyle}
         refreshControl={refresh}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={32}
-        onLayout={(e: LayoutChangeEvent) => {
-          const height = e.nativeEvent.layout.height;
-          metrics.laidOut(height);
-          if (height > 0) state.attachList(metrics);
-        }}
-        onContentSizeChange={(_w: number, h: number) => {
-          // Rows measured late (or removed) may leave the end in sight without any scrolling.
-          metrics.sized(h);
-          state.nearEnd();
-        }}
-        onScroll={(e: NativeSyntheticEvent<NativeScrollEvent>) => {
-          metrics.scrolled(e.nativeEvent);
-          state.nearEnd();
-        }}
+        onLayout={onLayout}
+        onContentSizeChange={onContentSizeChange}
+        onScroll={onScroll}
       />
     </View>
   );

@@ -230,6 +230,36 @@ describe('actions on picked rows, in the Android look', () => {
   });
 });
 
+describe('while the list stays, its rows and fields show its state', () => {
+  beforeEach(() => platformOverride.set('android'));
+
+  it('a look switch draws the search field with the text the list is filtered by', async () => {
+    await showMail();
+    await user.type(screen.getByTestId('kit.search'), 'invoice');
+    await waitFor(() =>
+      expect(requests('GET', /\/messages$/).some((r) => r.query.q === 'invoice')).toBe(true),
+    );
+    for (const look of ['ios', 'android'] as const) {
+      await act(async () => platformOverride.set(look));
+      expect(screen.getByTestId('kit.search')).toHaveDisplayValue('invoice');
+    }
+  });
+
+  it('a row behind the open label sheet shows the label put on it', async () => {
+    await showMail();
+    const own = rows().find((r) => within(r).queryByText('Shared') === null)!;
+    const label = String(own.props.accessibilityLabel);
+    await longPress(own);
+    await press(screen.getByLabelText('More'));
+    await press(await screen.findByText('Labels'));
+    await user.type(await screen.findByTestId('mail.labels.new'), 'Board');
+    await press(screen.getByLabelText('Add label'));
+    await waitFor(() => expect(screen.getByTestId('mail.labels.row.Board')).toBeChecked());
+    expect(screen.getByTestId('mail.labels')).toBeTruthy();
+    expect(within(screen.getByLabelText(label)).getByText('Board')).toBeTruthy();
+  });
+});
+
 describe('the Android star', () => {
   beforeEach(() => platformOverride.set('android'));
 
