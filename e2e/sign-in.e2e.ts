@@ -1,7 +1,15 @@
 import type { Page } from 'playwright-core';
 
 import { CODE_ACCOUNT, DEMO_ACCOUNT } from '../backend/seed.ts';
-import { baseUrl, closeBrowser, control, REFUSED_REQUEST, saveShot, withPage } from './harness';
+import {
+  baseUrl,
+  closeBrowser,
+  control,
+  LEAVE_REFUSED,
+  REFUSED_REQUEST,
+  saveShot,
+  withPage,
+} from './harness';
 
 afterAll(closeBrowser);
 
@@ -139,7 +147,7 @@ it('signs in with the account that asks for a code, then with one of its recover
       await page.getByTestId('shell.tab.mail').waitFor();
       await expectMember(page, CODE_ACCOUNT.name);
     },
-    { allowConsole: [REFUSED_REQUEST] },
+    { allowConsole: [REFUSED_REQUEST, LEAVE_REFUSED] },
   );
 });
 
@@ -238,5 +246,32 @@ it('draws the sign-in screen in both looks, light and dark', async () => {
       await settled(page, 'login');
       await saveShot(page, shot);
     }
+  });
+});
+
+it('lays out the sign-in form whole at phone width, without focus rings', async () => {
+  await withPage('sign-in-layout', async (page) => {
+    await openSignIn(page);
+    const suffix = page.getByTestId('login').getByText('.brevanto.test', { exact: true });
+    await suffix.waitFor();
+    const cut = await suffix.evaluate((el) => el.scrollWidth > el.clientWidth);
+    if (cut) throw new Error('the workspace suffix is cut');
+
+    for (const id of ['login.workspace', 'login.email', 'login.password']) {
+      await page.getByTestId(id).tap();
+      const ring = await page.getByTestId(id).evaluate((el) => {
+        if (document.activeElement !== el) return 'not focused';
+        return getComputedStyle(el).outlineStyle;
+      });
+      if (ring !== 'none') throw new Error(`${id} shows a focus ring (${ring})`);
+    }
+
+    await page.getByTestId('login.submit').tap();
+    await page.getByTestId('login.error').waitFor();
+    const error = await page.getByTestId('login.error').boundingBox();
+    const button = await page.getByTestId('login.submit').boundingBox();
+    if (!error || !button) throw new Error('no error box or button to measure');
+    const gap = button.y - (error.y + error.height);
+    if (Math.abs(gap - 4) > 0.5) throw new Error(`the button is ${gap} below the error box, not 4`);
   });
 });

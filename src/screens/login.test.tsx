@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, render, screen, userEvent, within } from '@testing-library/react-native';
-import { Text } from 'react-native';
+import { StyleSheet, Text } from 'react-native';
 import { SafeAreaProvider } from 'react-native-safe-area-context';
 
 import { ApiException } from '#/api/client';
@@ -164,6 +164,59 @@ describe('first step', () => {
     expect(screen.getByTestId('login.email')).toHaveProp('textContentType', 'username');
     expect(screen.getByTestId('login.password')).toHaveProp('textContentType', 'password');
     expect(screen.getByTestId('login.workspace')).toHaveProp('autoComplete', 'off');
+  });
+});
+
+describe('layout', () => {
+  type Node = ReturnType<typeof screen.getByTestId>;
+  const styleOf = (n: Node) => StyleSheet.flatten(n.props.style) ?? {};
+  const chain = (n: Node) => {
+    const up: Node[] = [];
+    for (let at: Node | null = n; at; at = at.parent) up.push(at);
+    return up;
+  };
+  const num = (v: unknown) => (typeof v === 'number' ? v : 0);
+
+  /** The space laid out between the bottom of `above` and the top of `below`, by their styles. */
+  function spaceBetween(above: Node, below: Node): number {
+    const upper = chain(above);
+    const lower = chain(below);
+    const common = upper.find((n) => lower.includes(n))!;
+    const s = styleOf(common);
+    let space = num(s.rowGap ?? s.gap);
+    for (const n of upper.slice(0, upper.indexOf(common))) {
+      const own = styleOf(n);
+      space += num(own.marginBottom ?? own.marginVertical ?? own.margin);
+      if (n !== above) space += num(own.paddingBottom ?? own.paddingVertical ?? own.padding);
+    }
+    for (const n of lower.slice(0, lower.indexOf(common))) {
+      const own = styleOf(n);
+      space += num(own.marginTop ?? own.marginVertical ?? own.margin);
+      if (n !== below) space += num(own.paddingTop ?? own.paddingVertical ?? own.padding);
+    }
+    return space;
+  }
+
+  it('puts the button 4 below the error box, and 18 below the last field without one', async () => {
+    const user = await renderLogin();
+    const passwordField = screen.getByText('Password').parent!;
+    expect(spaceBetween(passwordField, screen.getByTestId('login.submit'))).toBe(18);
+    await user.press(screen.getByText('Sign in'));
+    const error = screen.getByTestId('login.error');
+    expect(spaceBetween(passwordField, error)).toBe(14);
+    expect(spaceBetween(error, screen.getByTestId('login.submit'))).toBe(4);
+  });
+
+  it('shows the whole domain suffix and no focus ring on the fields', async () => {
+    await renderLogin();
+    expect(screen.getByTestId('login.workspace.suffix')).toHaveStyle({ flexShrink: 0 });
+    for (const id of ['login.workspace', 'login.email', 'login.password']) {
+      // The input gives way to the suffix rather than keeping its own width.
+      expect(StyleSheet.flatten(screen.getByTestId(id).props.style)).toMatchObject({
+        minWidth: 0,
+        outlineStyle: 'none',
+      });
+    }
   });
 });
 

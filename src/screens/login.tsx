@@ -17,6 +17,7 @@ import { DOMAIN_SUFFIX } from '#/api/config';
 import { useNotifier } from '#/lib/observable';
 import { argb, ThemeCtx, ts, withOpacity } from '#/theme';
 import { IconBtn, Ms, PrimaryBtn, Screen, Tap } from '#/widgets';
+import { noFocusRing } from '#/widgets/fields';
 import type { IconName } from '#/widgets/icons';
 
 import { BrandMark } from './brand-mark';
@@ -81,7 +82,7 @@ function Field({
           placeholderTextColor={withOpacity(c.muted, 0.6)}
           selectionColor={c.brand}
           cursorColor={c.brand}
-          style={[ts(c.ink, 16, { height: 1.25 }), styles.input]}
+          style={[ts(c.ink, 16, { height: 1.25 }), styles.input, noFocusRing]}
           autoFocus={autoFocus}
           keyboardType={keyboard}
           secureTextEntry={hideText}
@@ -97,7 +98,11 @@ function Field({
           {...autofill}
         />
         {suffix ? (
-          <Text numberOfLines={1} style={ts(c.muted, 15)}>
+          <Text
+            numberOfLines={1}
+            style={[ts(c.muted, 15), styles.suffix]}
+            testID={`${testID}.suffix`}
+          >
             {suffix}
           </Text>
         ) : null}
@@ -224,34 +229,36 @@ export function LoginScreen() {
             />
           )}
 
-          {state.error !== null ? (
-            <View
-              style={[styles.error, { backgroundColor: withOpacity(c.danger, 0.1) }]}
-              testID="login.error"
-              accessibilityLiveRegion="polite"
-              role="alert"
-            >
-              <Ms icon="error" size={20} color={c.danger} />
-              <Text style={[ts(c.danger, 14, { w: 500 }), styles.errorText]}>{state.error}</Text>
-            </View>
-          ) : null}
-
-          <View style={styles.action}>
-            {state.busy ? (
-              <View style={styles.busy} testID="login.busy">
-                <ActivityIndicator color={c.brand} size="large" accessibilityLabel="Signing in" />
+          {/* One block, so that the sheet's gap doesn't part the error box from the button. */}
+          <View>
+            {state.error !== null ? (
+              <View
+                style={[styles.error, { backgroundColor: withOpacity(c.danger, 0.1) }]}
+                testID="login.error"
+                accessibilityLiveRegion="polite"
+                role="alert"
+              >
+                <Ms icon="error" size={20} color={c.danger} />
+                <Text style={[ts(c.danger, 14, { w: 500 }), styles.errorText]}>{state.error}</Text>
               </View>
-            ) : (
-              <PrimaryBtn
-                label={codeStep ? 'Verify' : 'Sign in'}
-                onTap={submit}
-                height={50}
-                radius={14}
-                fontSize={16}
-                expand
-                testID="login.submit"
-              />
-            )}
+            ) : null}
+            <View style={styles.action}>
+              {state.busy ? (
+                <View style={styles.busy} testID="login.busy">
+                  <ActivityIndicator color={c.brand} size="large" accessibilityLabel="Signing in" />
+                </View>
+              ) : (
+                <PrimaryBtn
+                  label={codeStep ? 'Verify' : 'Sign in'}
+                  onTap={submit}
+                  height={50}
+                  radius={14}
+                  fontSize={16}
+                  expand
+                  testID="login.submit"
+                />
+              )}
+            </View>
           </View>
 
           {codeStep ? (
@@ -291,7 +298,9 @@ const styles = StyleSheet.create({
     paddingRight: 6,
     gap: 10,
   },
-  input: { flex: 1, paddingVertical: 12, paddingHorizontal: 0 },
+  // The input gives way to the suffix, which always shows whole.
+  input: { flex: 1, minWidth: 0, paddingVertical: 12, paddingHorizontal: 0 },
+  suffix: { flexShrink: 0, marginRight: 8 },
   error: { flexDirection: 'row', alignItems: 'center', gap: 10, borderRadius: 12, padding: 12 },
   errorText: { flex: 1 },
   action: { marginTop: 4 },

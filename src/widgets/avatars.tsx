@@ -57,6 +57,8 @@ export function Av({
   const radius = square ? 12 : size / 2;
   const fill = color ?? (slot >= 1 && slot <= 7 ? avatarPalette[slot - 1] : undefined);
   const photo = photoUrl && photoUrl !== failedUrl ? photoUrl : null;
+  // Decoded at three times the drawn size, so that small avatars in long lists stay small in memory.
+  const decoded = Math.round(size * 3);
   return (
     <View
       testID={testID ?? 'kit.av'}
@@ -83,7 +85,7 @@ export function Av({
       {photo ? (
         <Image
           testID="kit.av.photo"
-          source={{ uri: photo }}
+          source={{ uri: photo, width: decoded, height: decoded }}
           contentFit="cover"
           transition={200}
           cachePolicy="memory-disk"

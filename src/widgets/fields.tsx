@@ -32,6 +32,9 @@ export class TextController extends Observable<string> {
 
 const unheld = new TextController();
 
+/** Drops the browser's focus ring from an input: the caret shows where the focus is. */
+export const noFocusRing = { outlineStyle: 'none' } as unknown as TextStyle;
+
 export interface PlainFieldProps {
   hint: string;
   controller?: TextController;
@@ -164,8 +167,8 @@ const styles = StyleSheet.create({
     borderWidth: 0,
     backgroundColor: 'transparent',
     textAlignVertical: 'top',
-    outlineStyle: 'none',
-  } as unknown as TextStyle,
+    ...noFocusRing,
+  },
   date: { alignItems: 'center', justifyContent: 'center', borderRadius: 10 },
   dash: { borderWidth: 1.5, borderStyle: 'dashed' },
 });

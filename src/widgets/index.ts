@@ -25,6 +25,7 @@ export {
 export { Centered, IconBtn, PrimaryBtn, SecondaryBtn } from './buttons';
 export { checkGlyph, ChipPill, ChipRow, FilterChips } from './chips';
 export { DialogCard, drawerWidth } from './dialog';
+export { pickDate, type PickDateOptions, pickTime, type TimeOfDay } from './date-picker';
 export { DashedBorder, DateBox, PlainField, TextController } from './fields';
 export { KitHost } from './kit-host';
 export { IconColorCtx, Ms } from './ms';
@@ -39,6 +40,7 @@ export {
   showSheet,
 } from './overlay';
 export { center, type PushParams, pushRoot, pushRouteName, pushTab, rootNav } from './nav';
+export { PullRefresh, type PullRefreshProps } from './pull-refresh';
 export { pushScreenOptions, PushScreen, useClosePage } from './push-screen';
 export {
   Dot,

@@ -244,6 +244,24 @@ describe('basic blocks', () => {
     expect(screen.getByText('GH')).toBeTruthy();
   });
 
+  it.each([
+    [24, 72],
+    [36.5, 110],
+    [112, 336],
+  ])('an avatar of %p asks for its photo decoded %p pixels wide', async (size, decoded) => {
+    await renderKit(
+      <Av initials="GH" paletteIndex={2} size={size} photoUrl="https://example.test/a.png" />,
+    );
+    // The native view gets the resolved sources; their size bounds the decoded bitmap.
+    expect(screen.getByTestId('kit.av.photo').props.source).toEqual([
+      expect.objectContaining({
+        uri: 'https://example.test/a.png',
+        width: decoded,
+        height: decoded,
+      }),
+    ]);
+  });
+
   it('chip rows keep their side inset and 8 between chips; dashed outlines are 1.5 thick', async () => {
     await renderKit(
       <>
