@@ -3,7 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page, type Request, type WebSocket } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
-import { findChromium } from '../scripts/chromium.ts';
+import { findChromium, NO_CHROMIUM } from '../scripts/chromium.ts';
 
 export const baseUrl = (): string => {
   const url = process.env.E2E_BASE_URL;
@@ -14,10 +14,11 @@ export const baseUrl = (): string => {
 let browser: Browser | null = null;
 
 export async function launch(): Promise<Browser> {
-  const executablePath = findChromium();
-  if (!executablePath) throw new Error('No Chromium: install "chromium" or set CHROMIUM_PATH');
+  const found = await findChromium({ root: join(__dirname, '..') });
+  if (!found) throw new Error(NO_CHROMIUM);
   browser = await chromium.launch({
-    executablePath,
+    executablePath: found.path,
+    env: found.env,
     args: [
       '--disable-gpu',
       '--disable-quic',
@@ -25,6 +26,7 @@ export async function launch(): Promise<Browser> {
       '--disable-background-networking',
       '--disable-component-update',
       '--disable-sync',
+      ...found.args,
     ],
   });
   return browser;
@@ -38,6 +40,10 @@ export async function closeBrowser(): Promise<void> {
 /** Chromium logs every refused request; roads that provoke a 401 on purpose allow this line. */
 export const REFUSED_REQUEST =
   /^Failed to load resource: the server responded with a status of 401\b/;
+
+/** The leave requests of a member who has no access to leave. */
+export const LEAVE_REFUSED =
+  /^Failed to load resource: the server responded with a status of 403\b.*\/leave-[a-z-]+[?)]/;
 
 /** Opens the app and signs in from the sign-in screen, up to the shell's tabs. */
 export async function signInFromStart(
@@ -237,7 +243,8 @@ export async function withPage(
   const errors: string[] = [];
   page.on('console', (msg) => {
     if (msg.type() !== 'error') return;
-    const text = msg.text();
+    // The address lets a pattern allow a refusal of one path only.
+    const text = `${msg.text()} (${msg.location().url})`;
     if (!allowConsole.some((pattern) => pattern.test(text))) errors.push(text);
   });
   page.on('pageerror', (err) => errors.push(err.message));

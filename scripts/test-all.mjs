@@ -6,7 +6,7 @@ import { mkdtempSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
-import { findChromium } from './chromium.ts';
+import { findChromium, NO_CHROMIUM } from './chromium.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 let passed = 0;
@@ -58,13 +58,16 @@ function jest(label, args) {
   }
 }
 
-const chromium = findChromium();
+// Found (and on first use unpacked) before anything runs, so a machine without one stops here.
+const chromium = await findChromium({ root }).catch((e) => {
+  console.error(e.message);
+  process.exit(2);
+});
 if (!chromium) {
-  console.error(
-    'No Chromium found: install Debian\'s "chromium" or set CHROMIUM_PATH to a Chromium binary.',
-  );
+  console.error(NO_CHROMIUM);
   process.exit(2);
 }
+console.log(`Browser tests use ${chromium.path} (${chromium.source}).`);
 
 check('lint', 'npx', ['eslint', '.', '--max-warnings=0']);
 check('format', 'npx', ['prettier', '--check', '.']);

@@ -1,0 +1,51 @@
+// The long lists the bench scrolls, one entry each: how to fill the stand-in with enough items,
+// how to open the list, and how to tell how many items the page has received.
+import type { Page } from 'playwright-core';
+
+import { ADA_MAIN } from '../../backend/seed-mail.ts';
+import { signInFromStart } from '../../e2e/harness.ts';
+import { apiGet, apiPost } from './stand-in.ts';
+
+export type LongList = {
+  name: string;
+  /** How many items to scroll through. */
+  items: number;
+  /** Fills the stand-in (just reset) so that the list holds at least `items`. */
+  seed(url: string, token: string): Promise<void>;
+  /** From a blank page to the list's first items shown. */
+  open(page: Page): Promise<void>;
+  /** The element the list scrolls in, or one that contains it. */
+  scroller: string;
+  /** Whether a request asks for one of the list's pages (its items are the reply's "data"). */
+  isPage(url: URL): boolean;
+};
+
+const MAIL_LIST = '/mail/unified/messages';
+
+export const LONG_LISTS: LongList[] = [
+  {
+    name: 'mail list',
+    items: 300,
+    async seed(url, token) {
+      const inbox = await apiGet(url, token, `${MAIL_LIST}?folder=inbox&per_page=1`);
+      const missing = this.items - (inbox.pagination?.total ?? 0);
+      // Mail the member sends to herself lands in her inbox like any other.
+      for (let i = 0; i < missing; i++) {
+        await apiPost(url, token, `/mail/accounts/${ADA_MAIN}/messages`, {
+          to: [{ email: 'ada@demo.test', name: 'Ada Lindqvist' }],
+          subject: `Weekly figures ${i + 1}`,
+          body_text: i % 3 === 0 ? '' : `Hi Ada,\n\nThe figures for week ${i + 1} are in.\n\nBest`,
+          body_html:
+            i % 3 === 0 ? `<p>Hi Ada,</p><p>The figures for <b>week ${i + 1}</b>.</p>` : '',
+        });
+      }
+    },
+    async open(page) {
+      await signInFromStart(page);
+      await page.getByTestId('mail.list.row').first().waitFor();
+    },
+    scroller: '[data-testid="mail.list.rows"]',
+    // The unread count asks the same list for unread mail only.
+    isPage: (url) => url.pathname === MAIL_LIST && url.searchParams.get('unread') !== '1',
+  },
+];
