@@ -1,5 +1,6 @@
-// The demo calendar: this week's meetings around "now" (one under way, overlapping ones, an
-// all-day one, a cancelled one, repeating ones) and the members' to-do items.
+// The demo calendar: meetings from last week to the week after next around "now" (one under way
+// with its call, overlapping ones, all-day ones, one at midnight, one across two days, a cancelled
+// one, repeating ones) and the members' to-do items of several days.
 import type { Seed } from './seed.ts';
 import { LIVE_MEETING_ID } from './seed-calls.ts';
 import { at, localDay, MINUTE } from './seed-util.ts';
@@ -41,7 +42,12 @@ export type StoredJottel = {
   source: 'jottel' | 'tasks';
 };
 
-export type CalendarStore = { meetings: StoredMeeting[]; jottels: StoredJottel[] };
+export type CalendarStore = {
+  meetings: StoredMeeting[];
+  jottels: StoredJottel[];
+  /** The number of the next to-do made through the API. */
+  nextJottel: number;
+};
 
 const PEOPLE: Record<string, [string, string]> = {
   mem_ada: ['Ada Lindqvist', 'ada@demo.test'],
@@ -50,6 +56,7 @@ const PEOPLE: Record<string, [string, string]> = {
   mem_dmitri: ['Dmitri Volkov', 'dmitri@demo.test'],
   mem_emeka: ['Emeka Obi', 'emeka@demo.test'],
   mem_farah: ['Farah Haddad', 'farah@demo.test'],
+  mem_greta: ['Greta Nilsson', 'greta@demo.test'],
 };
 
 function guests(
@@ -228,7 +235,119 @@ export function buildCalendar(seed: Seed): CalendarStore {
     }),
   );
 
+  meetings.push(
+    // Last week.
+    base({
+      id: 'mtg_retro',
+      title: 'Sprint retro',
+      start: at(now, -6, 15),
+      end: at(now, -6, 16),
+      creatorId: 'mem_ben',
+      attendees: guests('mem_ben', ['mem_ada', 'mem_chiara', 'mem_dmitri'], {
+        mem_ada: 'accepted',
+      }),
+      createCall: true,
+    }),
+    base({
+      id: 'mtg_onboarding',
+      title: 'Customer onboarding',
+      start: at(now, -5, 11),
+      end: at(now, -5, 12),
+      creatorId: 'mem_emeka',
+      attendees: guests('mem_emeka', ['mem_ada'], { mem_ada: 'accepted' }),
+    }),
+    // This week: one at midnight, one that runs into the next day.
+    base({
+      id: 'mtg_release',
+      title: 'Release night',
+      start: at(now, 4, 0),
+      end: at(now, 4, 0, 45),
+      creatorId: 'mem_dmitri',
+      attendees: guests('mem_dmitri', ['mem_ada', 'mem_ben']),
+      createCall: true,
+    }),
+    base({
+      id: 'mtg_handover',
+      title: 'On-call handover',
+      start: at(now, 5, 22),
+      end: at(now, 6, 1, 30),
+      creatorId: 'mem_dmitri',
+      attendees: guests('mem_dmitri', ['mem_ada'], { mem_ada: 'accepted' }),
+      color: '#0F766E',
+    }),
+    // Next week: three that overlap, and a conference over two days.
+    base({
+      id: 'mtg_roadmap',
+      title: 'Roadmap planning',
+      start: at(now, 8, 10),
+      end: at(now, 8, 12),
+      creatorId: 'mem_ada',
+      attendees: guests('mem_ada', ['mem_ben', 'mem_chiara']),
+    }),
+    base({
+      id: 'mtg_customer',
+      title: 'Customer call',
+      start: at(now, 8, 11),
+      end: at(now, 8, 11, 30),
+      creatorId: 'mem_emeka',
+      attendees: guests('mem_emeka', ['mem_ada'], { mem_ada: 'accepted' }),
+      createCall: true,
+    }),
+    base({
+      id: 'mtg_lunch_learn',
+      title: 'Lunch and learn',
+      start: at(now, 8, 11, 15),
+      end: at(now, 8, 12, 15),
+      creatorId: 'mem_farah',
+      attendees: guests('mem_farah', ['mem_ada', 'mem_greta']),
+      color: '#A16207',
+    }),
+    base({
+      id: 'mtg_conference',
+      title: 'Product conference',
+      start: localDay(now, 9),
+      end: localDay(now, 11),
+      allDay: true,
+      creatorId: 'mem_ada',
+      attendees: guests('mem_ada', ['mem_chiara']),
+    }),
+    // The week after.
+    base({
+      id: 'mtg_quarterly',
+      title: 'Quarterly planning',
+      start: at(now, 15, 9),
+      end: at(now, 15, 17),
+      creatorId: 'mem_farah',
+      attendees: guests('mem_farah', ['mem_ada', 'mem_ben', 'mem_emeka']),
+      createCall: true,
+    }),
+    base({
+      id: 'mtg_design_sync',
+      title: 'Design sync',
+      start: at(now, 16, 13),
+      end: at(now, 16, 14),
+      creatorId: 'mem_chiara',
+      attendees: guests('mem_chiara', ['mem_ada']),
+    }),
+  );
+
   const today = (offset: number) => dayKey(localDay(now, offset));
+  const mine = (
+    id: string,
+    title: string,
+    offset: number,
+    extra: Partial<StoredJottel> = {},
+  ): StoredJottel => ({
+    id,
+    memberId: 'mem_ada',
+    title,
+    day: today(offset),
+    // Only done items lie in the past: open ones there would count as overdue today.
+    completed: offset < 0,
+    canEdit: true,
+    source: 'jottel',
+    ...extra,
+  });
   const jottels: StoredJottel[] = [
     {
       id: 'jt_1',
@@ -284,6 +403,13 @@ export function buildCalendar(seed: Seed): CalendarStore {
       canEdit: true,
       source: 'jottel',
     },
+    mine('jt_7', 'Send the meeting notes', -1),
+    mine('jt_8', 'Order the team lunch', -3),
+    mine('jt_9', 'Pack for the offsite', 1),
+    mine('jt_10', 'Print the agenda', 1),
+    mine('jt_11', 'Draft the all-hands slides', 3),
+    mine('jt_12', 'Plan the next sprint', 7),
+    mine('jt_13', 'Prepare the roadmap deck', 8, { canEdit: false, source: 'tasks' }),
   ];
-  return { meetings, jottels };
+  return { meetings, jottels, nextJottel: 14 };
 }

@@ -1,5 +1,5 @@
-// To-do items: the member's items of one day (with the overdue ones on today), and ticks.
-import { HttpError } from '../http.ts';
+// To-do items: the member's items of one day (with the overdue ones on today), new items and ticks.
+import { HttpError, reply } from '../http.ts';
 import type { Router } from '../router.ts';
 import type { StoredJottel } from '../seed-calendar.ts';
 import { notFound, paged } from '../seed-util.ts';
@@ -26,6 +26,14 @@ function validZone(zone: string): boolean {
 
 const dayNumber = (day: string) => Date.parse(day + 'T00:00:00Z') / 86_400_000;
 
+function validDay(day: string): boolean {
+  return (
+    /^\d{4}-\d{2}-\d{2}$/.test(day) &&
+    !Number.isNaN(dayNumber(day)) &&
+    new Date(day + 'T00:00:00Z').toISOString().slice(0, 10) === day
+  );
+}
+
 function jottelJson(j: StoredJottel, daysOverdue: number): Record<string, unknown> {
   return {
     id: j.id,
@@ -43,11 +51,7 @@ export default function jottels(r: Router) {
 
   r.get('/jottels', (c) => {
     const day = c.query.day ?? '';
-    if (
-      !/^\d{4}-\d{2}-\d{2}$/.test(day) ||
-      Number.isNaN(dayNumber(day)) ||
-      new Date(day + 'T00:00:00Z').toISOString().slice(0, 10) !== day
-    ) {
+    if (!validDay(day)) {
       throw new HttpError(422, 'day must be a date written year-month-day', 'invalid_request');
     }
     const zone = c.query.tz ?? 'UTC';
@@ -62,6 +66,28 @@ export default function jottels(r: Router) {
       ...page,
       data: page.data.map((j) => jottelJson(j, Math.max(0, dayNumber(day) - dayNumber(j.day)))),
     };
+  });
+
+  r.post('/jottels', (c) => {
+    const title = typeof c.body.title === 'string' ? c.body.title.trim() : '';
+    if (!title) throw new HttpError(422, 'Write the to-do first', 'invalid_request');
+    if (title.length > 500)
+      throw new HttpError(422, 'Keep the to-do under 500 characters', 'invalid_request');
+    const day = typeof c.body.day === 'string' ? c.body.day : '';
+    if (!validDay(day))
+      throw new HttpError(422, 'day must be a date written year-month-day', 'invalid_request');
+    const s = store();
+    const item: StoredJottel = {
+      id: `jt_${s.nextJottel++}`,
+      memberId: c.me.id,
+      title,
+      day,
+      completed: false,
+      canEdit: true,
+      source: 'jottel',
+    };
+    s.jottels.push(item);
+    return reply(201, { data: jottelJson(item, 0) });
   });
 
   r.patch('/jottels/:id', (c) => {
