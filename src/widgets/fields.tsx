@@ -44,12 +44,14 @@ export interface PlainFieldProps {
   maxLines?: number;
   autofocus?: boolean;
   focusNode?: RefObject<TextInputInstance | null>;
+  /** The keyboard's action key of a one-line field. */
+  actionKey?: 'send' | 'done';
   testID?: string;
 }
 
 /**
- * A text field without border, fill or padding. One line (`maxLines` 1) has a send key that
- * submits; otherwise the key starts a new line and the field grows up to `maxLines` lines.
+ * A text field without border, fill or padding. One line (`maxLines` 1) has an action key (send
+ * unless told) that submits; otherwise the key starts a new line and the field grows up to `maxLines` lines.
  */
 export function PlainField({
   hint,
@@ -60,6 +62,7 @@ export function PlainField({
   maxLines,
   autofocus = false,
   focusNode,
+  actionKey = 'send',
   testID,
 }: PlainFieldProps) {
   const { c } = useContext(ThemeCtx);
@@ -81,7 +84,7 @@ export function PlainField({
       autoCorrect
       spellCheck
       multiline={!single}
-      returnKeyType={single ? 'send' : 'default'}
+      returnKeyType={single ? actionKey : 'default'}
       submitBehavior={single ? 'blurAndSubmit' : 'newline'}
       onSubmitEditing={single ? (e) => onSubmitted?.(e.nativeEvent.text) : undefined}
       onChangeText={(t) => {

@@ -7,6 +7,7 @@ import { ThemeCtx, ts } from '#/theme';
 import { showAccountSheet, WorkspaceButton } from '#/widgets/account-sheet';
 import { AndAppBar, IosRootBar } from '#/widgets/bars';
 import { IconBtn } from '#/widgets/buttons';
+import { EasedView } from '#/widgets/eased-view';
 import { Ms } from '#/widgets/ms';
 import { Tap } from '#/widgets/tap';
 
@@ -210,15 +211,16 @@ function WeekCell({
       <Text style={ts(today ? c.brandAlt : c.muted, 12, { w: today ? 700 : 400, height: 1.3 })}>
         {shortDay(day)}
       </Text>
-      <View
+      <EasedView
+        ms={160}
         testID="calendar.week.circle"
         style={[
           styles.circle,
-          selected
-            ? { backgroundColor: c.brand }
-            : today
-              ? { borderWidth: 1.5, borderColor: c.brandAlt }
-              : null,
+          // The ring is always there, so that changes ease instead of jumping.
+          {
+            backgroundColor: selected ? c.brand : 'transparent',
+            borderColor: selected ? c.brand : today ? c.brandAlt : 'transparent',
+          },
         ]}
       >
         <Text
@@ -227,7 +229,7 @@ function WeekCell({
         >
           {day.getDate()}
         </Text>
-      </View>
+      </EasedView>
       <View
         testID={dot ? 'calendar.week.dot' : undefined}
         style={[styles.dot, { backgroundColor: dot ? c.brandAlt : 'transparent' }]}
@@ -270,6 +272,7 @@ const styles = StyleSheet.create({
     width: 36,
     height: 36,
     borderRadius: 18,
+    borderWidth: 1.5,
     alignItems: 'center',
     justifyContent: 'center',
   },

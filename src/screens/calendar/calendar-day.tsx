@@ -459,6 +459,7 @@ function AddTodoRow({
             hint="Add a to-do"
             controller={state.todoText}
             maxLines={1}
+            actionKey="done"
             focusNode={field}
             style={ts(c.ink, 14)}
             onSubmitted={() => void state.addTodo()}

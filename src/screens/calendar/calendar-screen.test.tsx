@@ -130,6 +130,8 @@ describe.each(looks)('the Calendar tab in the %s look', (look) => {
     await showCalendar();
     expect(screen.queryByTestId('calendar.todo.field')).toBeNull();
     await press(screen.getByTestId('calendar.todos.add'));
+    // The keyboard's action key reads "done" here, not "send".
+    expect(screen.getByTestId('calendar.todo.field').props.returnKeyType).toBe('done');
     await user.type(screen.getByTestId('calendar.todo.field'), '  Call the bank ');
     await press(screen.getByTestId('calendar.todo.send'));
     await waitFor(() => expect(screen.getAllByTestId('calendar.todo')).toHaveLength(5));

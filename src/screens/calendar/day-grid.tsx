@@ -6,6 +6,7 @@ import type { Meeting } from '#/api/calendar-models';
 import { clockRange } from '#/api/format';
 import { ThemeCtx, ts, withOpacity } from '#/theme';
 import { Ms } from '#/widgets/ms';
+import { EasedView } from '#/widgets/eased-view';
 import { Tap } from '#/widgets/tap';
 
 import { dayWindow } from './calendar-days';
@@ -231,15 +232,16 @@ export const Block = memo(function Block({
       accessibilityLabel={title}
       disabled={!onTap}
       onPress={onTap ? () => onTap(meeting) : undefined}
-      style={[
-        styles.block,
-        {
-          borderRadius: radius,
-          backgroundColor: highlighted ? c.brand : meeting.hasCall ? c.brandTint : c.tealTint,
-          opacity: past && !highlighted ? 0.6 : 1,
-        },
-      ]}
+      style={[styles.block, { borderRadius: radius, opacity: past && !highlighted ? 0.6 : 1 }]}
     >
+      <EasedView
+        ms={200}
+        pointerEvents="none"
+        style={[
+          StyleSheet.absoluteFill,
+          { backgroundColor: highlighted ? c.brand : meeting.hasCall ? c.brandTint : c.tealTint },
+        ]}
+      />
       <View style={[styles.bar, { backgroundColor: bar }]} />
       <View style={styles.blockBody}>
         <View style={styles.titleLine}>

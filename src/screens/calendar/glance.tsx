@@ -6,6 +6,7 @@ import type { Jottel, Meeting } from '#/api/calendar-models';
 import { clockRange, isToday, longDate, untilLabel } from '#/api/format';
 import { ThemeCtx, ts, withOpacity } from '#/theme';
 import { TagPill } from '#/widgets/avatars';
+import { EasedView } from '#/widgets/eased-view';
 import { DashedBorder } from '#/widgets/fields';
 import type { IconName } from '#/widgets/icons';
 import { Ms } from '#/widgets/ms';
@@ -180,7 +181,8 @@ export const TodoCard = memo(function TodoCard({ todo, completed, radius, onTap 
           onPress={() => onTap(todo)}
           style={[styles.todo, { backgroundColor: c.surface, borderRadius: radius }]}
         >
-          <View
+          <EasedView
+            ms={150}
             testID="calendar.todo.box"
             style={[
               styles.box,
@@ -192,7 +194,7 @@ export const TodoCard = memo(function TodoCard({ todo, completed, radius, onTap 
             ]}
           >
             {completed ? <Ms icon="check" size={14} color={c.onBrand} weight={700} /> : null}
-          </View>
+          </EasedView>
           <Text
             numberOfLines={1}
             style={[
