@@ -16,7 +16,6 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   Platform,
-  RefreshControl,
   ScrollView,
   type ScrollViewInstance,
   StyleSheet,
@@ -34,6 +33,7 @@ import { TagPill } from '#/widgets/avatars';
 import { IconBtn } from '#/widgets/buttons';
 import { DashedBorder, PlainField } from '#/widgets/fields';
 import { Ms } from '#/widgets/ms';
+import { PullRefresh } from '#/widgets/pull-refresh';
 import { ErrorState, Loader } from '#/widgets/screen';
 import { Tap } from '#/widgets/tap';
 
@@ -215,7 +215,7 @@ function useHorizontalSwipe(onEnd: (velocity: number) => void) {
 
 /** The day list: the loader or the error state until the week's meetings are held. */
 export function DayList({ state }: { state: CalendarScreenState }) {
-  const { c, isIOS } = useContext(ThemeCtx);
+  const { isIOS } = useContext(ThemeCtx);
   const [metrics] = useState(() => new DayListMetrics());
   const [pulling, setPulling] = useState(false);
   const swipe = useHorizontalSwipe(useCallback((v: number) => void state.swipe(v), [state]));
@@ -234,14 +234,7 @@ export function DayList({ state }: { state: CalendarScreenState }) {
     }
   }, [state]);
 
-  const refresh = (
-    <RefreshControl
-      refreshing={pulling}
-      onRefresh={() => void onPull()}
-      colors={[c.brand]}
-      tintColor={c.brand}
-    />
-  );
+  const refresh = <PullRefresh refreshing={pulling} onRefresh={() => void onPull()} />;
 
   const scroller = (children: ReactNode, rows: boolean) => (
     <ScrollView
