@@ -1,5 +1,6 @@
-// The demo notifications inbox (per member) and the workspace's contact directory of about 120
-// outside people, enough for the directory to page by 50. Deterministic tables and sequence.
+// The demo notifications inbox (per member, more than a page of 40) and the workspace's contact
+// directory of about 120 outside people, enough for the directory to page by 50. Deterministic
+// tables and sequence.
 import type { Seed } from './seed.ts';
 import { DAY, HOUR, MINUTE, sequence } from './seed-util.ts';
 
@@ -153,6 +154,145 @@ const NOTES: NoteRow[] = [
     '',
     true,
   ],
+  // Older items: every other source app once, then weekly digests, so the inbox pages by 40.
+  [
+    (7 * DAY) / MINUTE,
+    'calls.missed',
+    'Missed call from Jordan Pike',
+    '',
+    'Calls',
+    '/app/calls',
+    false,
+  ],
+  [
+    (7 * DAY) / MINUTE + 30,
+    'meetings.updated',
+    'Design review moved to 3 PM',
+    'Room 4B',
+    'Meetings',
+    '/app/calendar',
+    true,
+  ],
+  [
+    (7 * DAY) / MINUTE + 60,
+    'jottels.due',
+    'To-do due today: Send the deck',
+    '',
+    'Jottels',
+    '/app/calendar',
+    true,
+  ],
+  [
+    (7 * DAY) / MINUTE + 90,
+    'leaves.request',
+    'Ben Okafor asked for leave',
+    'Monday to Wednesday next week',
+    'Leaves',
+    '/app/leave',
+    false,
+  ],
+  [
+    (8 * DAY) / MINUTE,
+    'wiki.edited',
+    'Chiara Russo edited Onboarding',
+    'Three sections changed',
+    'Wiki',
+    '/app/wiki/onboarding',
+    true,
+  ],
+  [
+    (8 * DAY) / MINUTE + 30,
+    'papers.shared',
+    'Emeka Obi shared Q3 plan',
+    '',
+    'Papers',
+    '/app/papers/q3',
+    true,
+  ],
+  [
+    (8 * DAY) / MINUTE + 60,
+    'feeds.mention',
+    'Dmitri Volkov mentioned you in a post',
+    '',
+    'Feeds',
+    '/app/hub',
+    true,
+  ],
+  [
+    (9 * DAY) / MINUTE,
+    'finance.expense',
+    'Your expense claim was paid',
+    '$42.50 for taxis',
+    'Finance',
+    '/app/finance/claims/88',
+    true,
+  ],
+  [
+    (9 * DAY) / MINUTE + 30,
+    'crm.deal',
+    'Deal won: Northwind renewal',
+    '',
+    'CRM',
+    '/app/crm/deals/12',
+    true,
+  ],
+  [
+    (9 * DAY) / MINUTE + 60,
+    'contacts.added',
+    'Farah Haddad added a contact',
+    'Zoe Whitfield',
+    'Contacts',
+    '/app/contacts',
+    true,
+  ],
+  [
+    (10 * DAY) / MINUTE,
+    'files.uploaded',
+    'Greta Nilsson uploaded Budget.xlsx',
+    '',
+    'Files',
+    '/app/files/budget',
+    true,
+  ],
+  [
+    (10 * DAY) / MINUTE + 30,
+    'sign.request',
+    'Please sign: Contractor agreement',
+    'From the People team',
+    'Sign',
+    '/app/sign/doc_7',
+    false,
+  ],
+  [
+    (10 * DAY) / MINUTE + 60,
+    'email.bounce',
+    'A message to jordan@pike.test bounced',
+    '',
+    'Email',
+    '/app/mail',
+    true,
+  ],
+  [
+    (11 * DAY) / MINUTE,
+    'status.maintenance',
+    'Scheduled maintenance on Sunday',
+    'From 2 AM to 4 AM',
+    'Status',
+    'https://status.brevanto.test/incidents/5',
+    true,
+  ],
+  ...Array.from({ length: 26 }, (_, i): NoteRow => {
+    const apps = ['Mail', 'Chat', 'Hub', 'Calendar', 'Tasks'];
+    return [
+      (12 + i) * (DAY / MINUTE),
+      'digest.weekly',
+      `Weekly digest ${26 - i}`,
+      'What happened in your workspace',
+      apps[i % apps.length],
+      '',
+      true,
+    ];
+  }),
 ];
 
 const FIRST = [

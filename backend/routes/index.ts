@@ -12,4 +12,5 @@ export { default as callSessions } from './call-sessions.ts';
 export { default as phone } from './phone.ts';
 export { default as notifications } from './notifications.ts';
 export { default as contacts } from './contacts.ts';
+export { default as hub } from './hub.ts';
 export { default as leaves } from './leaves.ts';

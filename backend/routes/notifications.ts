@@ -1,4 +1,5 @@
 // The notifications inbox: the member's items by page, the unread count, read marks and removal.
+// Other routes that file an item send it live as "core.settings.update.created" with notificationJson.
 import { HttpError } from '../http.ts';
 import type { Router } from '../router.ts';
 import { buildDirectory, type DirectoryStore, type StoredNotification } from '../seed-directory.ts';
@@ -13,7 +14,7 @@ export function directoryOf(r: Router): () => DirectoryStore {
   return store;
 }
 
-function notificationJson(n: StoredNotification): Record<string, unknown> {
+export function notificationJson(n: StoredNotification): Record<string, unknown> {
   return {
     id: n.id,
     kind: n.kind,

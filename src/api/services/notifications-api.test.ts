@@ -68,7 +68,7 @@ describe('requests', () => {
 describe('inbox', () => {
   it('reads the items newest first, with plain bodies and lower-case apps', async () => {
     const items = await NotificationsApi.list(false);
-    expect(items).toHaveLength(12);
+    expect(items).toHaveLength(40);
     const times = items.map((n) => n.createdAt.getTime());
     expect(times).toEqual([...times].sort((a, b) => b - a));
     expect(items[1]).toMatchObject({
@@ -85,10 +85,10 @@ describe('inbox', () => {
   it('marks read and removes', async () => {
     await NotificationsApi.markRead('nt_ada_1');
     await NotificationsApi.remove('nt_ada_2');
-    expect(await NotificationsApi.unread()).toBe(3);
+    expect(await NotificationsApi.unread()).toBe(6);
     await NotificationsApi.markAllRead();
     expect(await NotificationsApi.unread()).toBe(0);
-    expect(await NotificationsApi.list(false)).toHaveLength(11);
+    expect(await NotificationsApi.list(false, { page: 2 })).toHaveLength(11);
     expect((await refusal(NotificationsApi.markRead('nt_ada_2'))).status).toBe(404);
   });
 
@@ -100,8 +100,8 @@ describe('inbox', () => {
 describe('unread count', () => {
   it('writes the count to the session', async () => {
     Session.unreadNotifications.set(0);
-    expect(await NotificationsApi.unread()).toBe(5);
-    expect(Session.unreadNotifications.get()).toBe(5);
+    expect(await NotificationsApi.unread()).toBe(8);
+    expect(Session.unreadNotifications.get()).toBe(8);
   });
 
   it.each<[string, unknown, number]>([
