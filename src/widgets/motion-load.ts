@@ -1,6 +1,6 @@
-// Android has one bundle: the frame's module (and the bottom sheet stack) is only evaluated here,
-// when the first sheet opens.
-export function loadSheetFrame(): Promise<typeof import('./sheet-frame')> {
+// Android has one bundle: the motion kit's modules (and the bottom sheet stack) are only evaluated
+// here, when the first sheet or zoomed picture opens.
+export function loadMotion(): Promise<typeof import('./motion')> {
   // eslint-disable-next-line @typescript-eslint/no-require-imports
-  return Promise.resolve(require('./sheet-frame') as typeof import('./sheet-frame'));
+  return Promise.resolve(require('./motion') as typeof import('./motion'));
 }

@@ -12,7 +12,7 @@ import { debug, debugError } from '#/lib/log';
 import { Observable, useObservable } from '#/lib/observable';
 
 import { DialogFrame, DrawerFrame } from './dialog';
-import { loadSheetFrame } from './sheet-frame-load';
+import { loadMotion } from './motion-load';
 import { holdSystemBack } from './system-back';
 
 export type Close<T> = (value?: T) => void;
@@ -83,7 +83,7 @@ const sheetFrameIn = new Observable(false);
 let sheetFrameLoad: Promise<void> | null = null;
 
 function frameSheets(): Promise<void> {
-  sheetFrameLoad ??= loadSheetFrame().then(
+  sheetFrameLoad ??= loadMotion().then(
     (m) => {
       SheetFrame = m.SheetFrame;
       sheetFrameIn.set(true);

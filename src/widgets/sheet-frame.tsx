@@ -1,5 +1,5 @@
-// The bottom sheet stack (with reanimated and gesture-handler) is loaded through this module only,
-// which the overlay loads (sheet-frame-load) when the first sheet opens.
+// The bottom sheet stack (with reanimated and gesture-handler) comes with the motion kit, which the
+// overlay loads (motion-load) when the first sheet opens.
 import BottomSheet, {
   BottomSheetBackdrop,
   type BottomSheetBackdropProps,
