@@ -48,4 +48,17 @@ export const LONG_LISTS: LongList[] = [
     // The unread count asks the same list for unread mail only.
     isPage: (url) => url.pathname === MAIL_LIST && url.searchParams.get('unread') !== '1',
   },
+  {
+    name: 'Hub feed',
+    items: 300,
+    // The stand-in's seed already holds more posts than this.
+    async seed() {},
+    async open(page) {
+      await signInFromStart(page);
+      await page.getByTestId('shell.tab.hub').tap();
+      await page.getByTestId('hub.feed').locator('[data-testid^="hub.card."]').first().waitFor();
+    },
+    scroller: '[data-testid="hub.feed"]',
+    isPage: (url) => url.pathname === '/hub/posts',
+  },
 ];

@@ -8,6 +8,7 @@ import { join } from 'node:path';
 import { api } from '#/api/client';
 import { CalendarApi } from '#/api/services/calendar-api';
 import { ChatApi } from '#/api/services/chat-api';
+import { HubApi } from '#/api/services/hub-api';
 import { MailApi } from '#/api/services/mail-api';
 import type { HttpClient } from '#/platform/http';
 import { withNodeFetch } from '#/platform/testing/node-fetch';
@@ -117,6 +118,14 @@ const READERS: {
       return allRows(url, token, `/meetings?start=${start}&end=${end}`);
     },
     read: () => CalendarApi.meetings(new Date(0), new Date(Date.now() + 1e12)),
+  },
+  {
+    name: 'reader: Hub posts',
+    rows: async (url, token) => [
+      ...(await allRows(url, token, '/hub/posts?feed=everyone')),
+      ...(await allRows(url, token, '/hub/bookmarks')),
+    ],
+    read: () => HubApi.posts('everyone', null),
   },
 ];
 
