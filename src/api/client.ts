@@ -5,6 +5,7 @@ import {
   HttpConnectionError,
   HttpTimeoutError,
   type HttpClient,
+  type HttpReply,
 } from '#/platform/http';
 import { secureStore, type SecureStore } from '#/platform/secure-store';
 
@@ -12,6 +13,11 @@ import { secureStore, type SecureStore } from '#/platform/secure-store';
 export type Query = Record<string, unknown>;
 
 const TOKEN_KEY = 'brevanto.token';
+// Read once: these run for every request, and where globals are slow to look up (a sandboxed
+// realm, as under jest) the lookup costs more than the call.
+const entries = Object.entries;
+const encode = encodeURIComponent;
+const isArray = Array.isArray;
 const COOKIE_PATTERN = /talvexsession=([^;,]+)/;
 
 /** The one error of backend calls; `message` is ready to show. */
@@ -67,12 +73,11 @@ export class Api {
     const base = this.parsedBase.prefix + path;
     if (!query) return base;
     let search = '';
-    for (const [name, value] of Object.entries(query)) {
+    for (const [name, value] of entries(query)) {
       if (value === null || value === undefined) continue;
       const text = typeof value === 'string' ? value : _s(value);
       if (text === '') continue;
-      search +=
-        (search === '' ? '?' : '&') + encodeURIComponent(name) + '=' + encodeURIComponent(text);
+      search += (search === '' ? '?' : '&') + encode(name) + '=' + encode(text);
     }
     return base + search;
   }
@@ -135,10 +140,9 @@ export class Api {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.exchange(sent, this.timeouts.request).then((reply) => {
-      const decoded = decode(reply.bytes, reply.contentType);
-      if (reply.status >= 400) throw this.refusal(reply.status, decoded, token);
-      return decoded;
+    return this.exchange(sent, this.timeouts.request, readJson).then((reply) => {
+      if (reply.status >= 400) throw this.refusal(reply.status, reply.body, token);
+      return reply.body;
     });
   }
 
@@ -151,10 +155,10 @@ export class Api {
     } catch (e) {
       return Promise.reject(e);
     }
-    return this.exchange(sent, this.timeouts.download).then((reply) => {
+    return this.exchange(sent, this.timeouts.download, readBytes).then((reply) => {
       if (reply.status >= 400)
-        throw this.refusal(reply.status, decode(reply.bytes, reply.contentType), token);
-      return reply.bytes;
+        throw this.refusal(reply.status, decode(reply.body, reply.contentType), token);
+      return reply.body;
     });
   }
 
@@ -177,18 +181,22 @@ export class Api {
     await this.store.remove(TOKEN_KEY);
   }
 
-  private exchange(request: Sent, headTimeoutMs: number): Promise<Exchanged> {
-    return this.http.send(request, headTimeoutMs).then(
-      (reply) =>
-        reply.bytes().then((bytes) => {
-          const cookies = reply.header('set-cookie');
-          const match = cookies ? COOKIE_PATTERN.exec(cookies) : null;
-          if (match) this.sessionCookie = match[1];
-          this.lastStatus = reply.status;
-          return { status: reply.status, contentType: reply.header('content-type'), bytes };
-        }, transportFailure),
-      transportFailure,
-    );
+  /** Sends, then reads the whole body with `read`; the cookie and status are kept once it is in. */
+  private exchange<T>(
+    request: Sent,
+    headTimeoutMs: number,
+    read: (reply: HttpReply, contentType: string | null) => Promise<T>,
+  ): Promise<Exchanged<T>> {
+    return this.http.send(request, headTimeoutMs).then((reply) => {
+      const contentType = reply.header('content-type');
+      return read(reply, contentType).then((body) => {
+        const cookies = reply.header('set-cookie');
+        const match = cookies ? COOKIE_PATTERN.exec(cookies) : null;
+        if (match) this.sessionCookie = match[1];
+        this.lastStatus = reply.status;
+        return { status: reply.status, contentType, body };
+      }, transportFailure);
+    }, transportFailure);
   }
 
   /** `sentToken`: the token the refused request carried. */
@@ -209,7 +217,7 @@ export class Api {
 export const api = Api.instance;
 
 type Sent = { method: string; url: string; headers: Record<string, string>; body?: string };
-type Exchanged = { status: number; contentType: string | null; bytes: Uint8Array };
+type Exchanged<T> = { status: number; contentType: string | null; body: T };
 
 function transportFailure(e: unknown): never {
   if (e instanceof HttpTimeoutError) throw new ApiException(0, TIMED_OUT);
@@ -241,6 +249,7 @@ function latin1(bytes: Uint8Array): string {
 }
 
 const utf8 = new TextDecoder('utf-8');
+const readUtf8 = (bytes: Uint8Array) => utf8.decode(bytes);
 // Decoders by the charset named, and each content type as read last: replies repeat a few.
 const decoders = new Map<string, TextDecoder | null>();
 const contentTypes = new Map<string, (bytes: Uint8Array) => string>();
@@ -264,7 +273,12 @@ function readerOf(contentType: string | null): (bytes: Uint8Array) => string {
   if (read === undefined) {
     const { json, charset } = charsetOf(contentType);
     const decoder = charset ? decoderOf(charset) : json ? utf8 : null;
-    read = decoder ? (bytes) => decoder.decode(bytes) : latin1;
+    read =
+      decoder === null
+        ? latin1
+        : decoder.encoding === 'utf-8'
+          ? readUtf8
+          : (b) => decoder.decode(b);
     if (contentTypes.size >= 16) contentTypes.clear();
     contentTypes.set(contentType, read);
   }
@@ -275,9 +289,23 @@ function bodyText(bytes: Uint8Array, contentType: string | null): string {
   return bytes.length === 0 ? '' : readerOf(contentType)(bytes);
 }
 
+function readBytes(reply: HttpReply): Promise<Uint8Array> {
+  return reply.bytes();
+}
+
+/** The body as `decode` reads it; a UTF-8 body is decoded by the client itself when it can. */
+function readJson(reply: HttpReply, contentType: string | null): Promise<JsonMap> {
+  const read = readerOf(contentType);
+  if (read === readUtf8 && reply.text) return reply.text().then(parseReply);
+  return reply.bytes().then((bytes) => parseReply(bytes.length === 0 ? '' : read(bytes)));
+}
+
 /** A reply body as a JSON object: objects as they are, other JSON under "data", else {}. */
 function decode(bytes: Uint8Array, contentType: string | null): JsonMap {
-  const text = bodyText(bytes, contentType);
+  return parseReply(bodyText(bytes, contentType));
+}
+
+function parseReply(text: string): JsonMap {
   if (text === '') return {};
   let value: unknown;
   try {
@@ -292,7 +320,7 @@ function decode(bytes: Uint8Array, contentType: string | null): JsonMap {
 export function many(reply: JsonMap): JsonMap[] {
   const data = reply.data;
   if (data === null || data === undefined) return [];
-  if (!Array.isArray(data)) throw new TypeError('Expected a list under "data"');
+  if (!isArray(data)) throw new TypeError('Expected a list under "data"');
   return data.filter(isJsonMap);
 }
 

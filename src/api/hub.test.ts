@@ -17,6 +17,13 @@ describe('whole numbers', () => {
     ['a fraction, cut toward zero', 2.9, 2],
     ['a negative fraction, cut toward zero', -2.9, -2],
     ['minus zero', -0.4, 0],
+    ['an exact minus zero', -0, 0],
+    ['a whole number past 32 bits', 2 ** 31, 2 ** 31],
+    ['a negative whole number past 32 bits', -(2 ** 31) - 1, -(2 ** 31) - 1],
+    ['a fraction past 32 bits, cut toward zero', -(2 ** 40) - 0.5, -(2 ** 40)],
+    ['not a number', NaN, 0],
+    ['an infinity', Infinity, 0],
+    ['a minus infinity', -Infinity, 0],
     ['a decimal text', '12', 12],
     ['a text with white space around it', ' 12 ', 12],
     ['a signed text', '-7', -7],
@@ -37,6 +44,7 @@ describe('whole numbers', () => {
     ['a text beyond signed 64 bits', '9223372036854775808', 0],
     ['a text below signed 64 bits', '-9223372036854775809', 0],
     ['a number beyond signed 64 bits, held at the end', 1e30, 9223372036854775807],
+    ['a number below signed 64 bits, held at the end', -1e30, -9223372036854775808],
   ])('reads %s', (_name, value, expected) => {
     expect(_i(value)).toBe(expected);
   });

@@ -17,6 +17,14 @@ export { _maps };
 
 const INT64_MIN = -(2n ** 63n);
 const INT64_MAX = 2n ** 63n - 1n;
+// The range's ends as numbers, and the globals the readers use, read once: the readers run for
+// every field of every post, and where globals are slow to look up (a sandboxed realm, as under
+// jest) the lookup costs more than the call.
+const INT64_MIN_NUMBER = Number(INT64_MIN);
+const INT64_MAX_NUMBER = Number(INT64_MAX);
+const trunc = Math.trunc;
+const BigIntOf = BigInt;
+const NumberOf = Number;
 const WHOLE_TEXT = /^([+-]?)(?:(\d+)|0x([0-9a-fA-F]+))$/;
 
 /**
@@ -27,19 +35,22 @@ const WHOLE_TEXT = /^([+-]?)(?:(\d+)|0x([0-9a-fA-F]+))$/;
  */
 export function _i(value: unknown): number {
   if (typeof value === 'number') {
-    if (!Number.isFinite(value)) return 0;
-    const n = Math.trunc(value);
-    if (n > Number(INT64_MAX)) return Number(INT64_MAX);
-    if (n < Number(INT64_MIN)) return Number(INT64_MIN);
+    // Most counters are small whole numbers; `| 0` also turns -0 into 0.
+    const small = value | 0;
+    if (small === value) return small;
+    if (value - value !== 0) return 0; // NaN or an infinity
+    const n = trunc(value);
+    if (n > INT64_MAX_NUMBER) return INT64_MAX_NUMBER;
+    if (n < INT64_MIN_NUMBER) return INT64_MIN_NUMBER;
     return n === 0 ? 0 : n;
   }
   if (typeof value !== 'string') return 0;
   const m = WHOLE_TEXT.exec(value.trim());
   if (!m) return 0;
-  const magnitude = m[2] !== undefined ? BigInt(m[2]) : BigInt('0x' + m[3]);
+  const magnitude = m[2] !== undefined ? BigIntOf(m[2]) : BigIntOf('0x' + m[3]);
   const big = m[1] === '-' ? -magnitude : magnitude;
   if (big < INT64_MIN || big > INT64_MAX) return 0;
-  return Number(big);
+  return NumberOf(big);
 }
 
 /** A JSON object, or null for anything else. */

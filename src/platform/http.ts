@@ -19,6 +19,11 @@ export interface HttpReply {
   header(name: string): string | null;
   /** The whole body. Fails with `HttpConnectionError` when the connection breaks meanwhile. */
   bytes(): Promise<Uint8Array>;
+  /**
+   * The whole body decoded as UTF-8 (a leading byte order mark dropped, bad sequences replaced);
+   * fails as `bytes` does. Optional: a client without it is read through `bytes`.
+   */
+  text?(): Promise<string>;
 }
 
 export interface HttpClient {
@@ -101,11 +106,18 @@ class FetchReply implements HttpReply {
   bytes(): Promise<Uint8Array> {
     return this.response.arrayBuffer().then(
       (buffer) => new Uint8Array(buffer), // a view of the buffer, not a copy
-      (e: unknown) => {
-        throw new HttpConnectionError(e);
-      },
+      brokenBody,
     );
   }
+
+  // The engine's own decoding: `arrayBuffer` (in Node's fetch) copies the body once more first.
+  text(): Promise<string> {
+    return this.response.text().then(undefined, brokenBody);
+  }
+}
+
+function brokenBody(e: unknown): never {
+  throw new HttpConnectionError(e);
 }
 
 // Browsers hide "set-cookie" from the page and refuse a "Cookie" request header, so on the web
