@@ -124,9 +124,12 @@ describe.each(looks)('the Hub in the %s look', (look) => {
   it('shows only posts of followed members on Following', async () => {
     await showHub();
     await user.press(screen.getByText('Following'));
-    await screen.findByTestId('hub.card.post_launch');
-    const authors = new Set(screen.getAllByTestId('hub.post.author').map((a) => a.props.children));
-    expect([...authors].sort()).toEqual(['Ben Okafor', 'Chiara Russo', 'Emeka Obi']);
+    // The launch post is in both feeds: wait for the Following page itself to be drawn.
+    await waitFor(() => {
+      const authors = screen.getAllByTestId('hub.post.author').map((a) => a.props.children);
+      expect([...new Set(authors)].sort()).toEqual(['Ben Okafor', 'Chiara Russo', 'Emeka Obi']);
+    });
+    expect(screen.getByTestId('hub.card.post_launch')).toBeTruthy();
     expect(feedRequests().at(-1)?.query.feed).toBe('following');
   });
 
