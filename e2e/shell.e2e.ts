@@ -218,9 +218,12 @@ it('returns to the sign-in screen with a notice when the session expires', async
     async (page) => {
       const traffic = new ApiTraffic(page);
       await signInLive(page);
-      // The shell's first requests all have their answers (the Mail rows come last), so the
-      // first refusal is the one that opening the chat provokes.
+      // The shell's first requests all have their answers (its counters and the other tabs
+      // start once the Mail rows show), so the first refusal is the one opening the chat provokes.
       await page.getByTestId('mail.list.row').first().waitFor();
+      for (const tab of ['calendar', 'hub', 'calls', 'chat'])
+        await page.getByTestId(`${tab}.screen`).waitFor({ state: 'attached' });
+      await nextFrameDrawn(page);
       await traffic.quiet();
       await control('expire-tokens');
       await control('inject', chatMessage('Still there?'));

@@ -3,12 +3,14 @@ import { loadAsync } from 'expo-font';
 import { createHash } from 'node:crypto';
 import { readFileSync } from 'node:fs';
 import { join, relative, sep } from 'node:path';
+import { Platform } from 'react-native';
 
 import { Alerts } from '#/api/alerts';
 import { Push } from '#/api/push';
 import { Session } from '#/api/session';
 import { AppRoot, BrevantoApp, main, started, startSteps } from '#/main';
 import { prefs } from '#/platform/testing/prefs';
+import { bootSplash, PAGE_SPLASH_ID } from '#/screens/splash';
 import {
   darkColors,
   lightColors,
@@ -111,6 +113,23 @@ describe('start-up', () => {
     expect(preloaded.sort()).toEqual(exported.sort());
   });
 
+  it("has the web page draw the splash's mark, word and Android tagline from its first paint", () => {
+    const root = join(__dirname, '..');
+    const html = readFileSync(join(root, 'public/index.html'), 'utf8');
+    const page = new RegExp(`<div id="${PAGE_SPLASH_ID}"[^]*?\n    </div>`).exec(html)?.[0] ?? '';
+    const md5 = createHash('md5')
+      .update(readFileSync(join(root, 'assets/brand/mark.png')))
+      .digest('hex');
+    expect(page).toContain(`<img src="/assets/assets/brand/mark.${md5}.png"`);
+    expect(page).toContain('>Brevanto<');
+    expect(page).toContain('>One workspace, an app for everything<');
+    // Its faces are the preloaded ones.
+    const preloaded = [...html.matchAll(/\bhref="([^"]+\.ttf)"/g)].map(([, href]) => href);
+    const faces = [...html.matchAll(/url\('([^']+)'\)/g)].map(([, url]) => url);
+    expect(faces.length).toBeGreaterThan(0);
+    for (const face of faces) expect(preloaded).toContain(face);
+  });
+
   it('draws only the brand colour until the start is done, then the splash', async () => {
     jest.spyOn(Session, 'restore').mockReturnValue(new Promise(() => {}));
     await render(<AppRoot />);
@@ -153,6 +172,28 @@ describe('splash', () => {
       await advance(1);
       expect(await screen.findByTestId('login')).toBeTruthy();
       expect(screen.queryByTestId('splash')).toBeNull();
+    },
+  );
+
+  it.each([
+    ['web', 800, 400],
+    ['web', 2000, 0],
+    ['android', 800, 1200],
+  ])(
+    'on %s, with the page %i ms old, waits %i ms more for the 1,200 ms in all',
+    async (os, pageAgeMs, restMs) => {
+      jest.replaceProperty(Platform, 'OS', os as typeof Platform.OS);
+      jest.spyOn(performance, 'now').mockReturnValue(pageAgeMs);
+      const restore = jest.spyOn(Session, 'restore').mockResolvedValue(true);
+      let restored: boolean | null = null;
+      void bootSplash().then((r) => (restored = r));
+      expect(restore).toHaveBeenCalledTimes(1);
+      if (restMs > 0) {
+        await advance(restMs - 1);
+        expect(restored).toBeNull();
+      }
+      await advance(1);
+      expect(restored).toBe(true);
     },
   );
 

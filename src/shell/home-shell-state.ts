@@ -64,14 +64,25 @@ export class HomeShellState {
   /** The banner on screen, drawn by the shell's banner layer. */
   readonly banner = new Observable<ShownBanner | null>(null);
 
+  /**
+   * True once the first tab's content is on screen: the other tabs' first screens draw from
+   * then on (or as soon as one of them is selected).
+   */
+  readonly othersReleased = new Observable(false);
+
   private shown = false;
+  private contentSeen = false;
+  private laterStarted = false;
   private ringSub: (() => void) | null = null;
   private tapSub: (() => void) | null = null;
   private bannerSub: (() => void) | null = null;
   private expirySub: (() => void) | null = null;
   private bannerTimer: ReturnType<typeof setTimeout> | null = null;
 
-  readonly scope: ShellScopeValue = { goTab: (index) => this.goTab(index) };
+  readonly scope: ShellScopeValue = {
+    goTab: (index) => this.goTab(index),
+    contentShown: () => this.contentShown(),
+  };
 
   /** `routeKey` is the shell's route on the root navigator. */
   constructor(private readonly routeKey: string) {}
@@ -84,8 +95,6 @@ export class HomeShellState {
   start(): void {
     this.shown = true;
     shownShell.set(this.scope);
-    quietly('unread mail', () => MailApi.refreshUnread());
-    quietly('chats', () => ChatApi.list());
     this.ringSub = Realtime.on((kind) => kind === 'call.ringing').listen((e) => {
       this.ring(e).catch((err) => debugError('shell: ring', err));
     });
@@ -94,11 +103,38 @@ export class HomeShellState {
       this.opened(tap).catch((err) => debugError('shell: tap', err));
     });
     this.bannerSub = Alerts.instance.banners.listen((b) => this.showBanner(b));
+    // No request: live events become alerts from the start.
+    quietly('alerts', () => Alerts.instance.listen());
+    if (this.contentSeen) this.afterContentFrame();
+  }
+
+  /** The first tab's first content is shown; see `ShellScopeValue.contentShown`. */
+  contentShown = (): void => {
+    if (this.contentSeen) return;
+    this.contentSeen = true;
+    if (this.shown) this.afterContentFrame();
+  };
+
+  /** Once the frame that shows the first tab's content is drawn, the rest of the start. */
+  private afterContentFrame(): void {
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!this.shown || this.laterStarted) return;
+        this.laterStarted = true;
+        this.startLater();
+        this.othersReleased.set(true);
+      }, 0),
+    );
+  }
+
+  /** The counters and the push registration: nothing on screen waits for them. */
+  private startLater(): void {
+    quietly('unread mail', () => MailApi.refreshUnread());
+    quietly('chats', () => ChatApi.list());
     quietly('unread notifications', () => NotificationsApi.unread());
     quietly('attendance', () =>
       AttendanceApi.status().then((status) => LocationTracker.instance.sync(status)),
     );
-    quietly('alerts', () => Alerts.instance.listen());
     quietly('push', () =>
       Alerts.instance
         .askPermissions()

@@ -1,7 +1,7 @@
 import { NavigationContainer } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import { act, fireEvent, screen, userEvent, within } from '@testing-library/react-native';
-import { BackHandler, StyleSheet, Text } from 'react-native';
+import { Animated, BackHandler, StyleSheet, Text } from 'react-native';
 
 import { Alerts } from '#/api/alerts';
 import { AttendanceApi, ClockStatus } from '#/api/attendance';
@@ -28,8 +28,8 @@ import { renderKit } from '#/widgets/testing/render-kit';
 
 import { activeMeetingCall, activePhoneCall } from './active-calls';
 import { HomeShell } from './home-shell';
-import { useShellScope } from '#/widgets/shell-scope';
-import { backAnswers } from './testing/tab-roots';
+import { shownShell, useShellScope } from '#/widgets/shell-scope';
+import { backAnswers, contentTold } from './testing/tab-roots';
 
 jest.mock('#/platform/notify', () => require('#/platform/testing/notify'));
 jest.mock('#/platform/sound', () => require('#/platform/testing/sound'));
@@ -83,7 +83,11 @@ async function showShell({ host = true } = {}) {
   // As after the splash or a sign-in: the shell replaces the screen under it.
   await act(async () => rootNav.reset({ index: 0, routes: [{ name: routes.home }] }));
   await screen.findByTestId('home');
+  // The frame that shows the Mail tab's content, after which the rest of the shell starts.
+  await advance(FRAME_MS);
 }
+
+const FRAME_MS = 20;
 
 async function advance(ms: number) {
   await act(() => jest.advanceTimersByTimeAsync(ms));
@@ -130,6 +134,7 @@ beforeEach(() => {
   platformOverride.set(null);
   currentToast.set(null);
   for (const k of Object.keys(backAnswers)) delete backAnswers[k];
+  contentTold.hold = false;
 });
 
 afterEach(() => {
@@ -173,6 +178,16 @@ describe('tabs', () => {
       else expect(other.color).not.toBe(lightColors.brand);
     },
   );
+
+  it('moves no pill when the Android bar first draws, then the two a switch changes', async () => {
+    platformOverride.set('android');
+    const timing = jest.spyOn(Animated, 'timing');
+    const pillMoves = () => timing.mock.calls.filter(([, c]) => c.duration === 200).length;
+    await showShell();
+    expect(pillMoves()).toBe(0);
+    await user.press(tab('calendar'));
+    expect(pillMoves()).toBe(2);
+  });
 
   it("keeps each tab's stack while another shows, and a re-tap pops the tab to its root", async () => {
     await showShell();
@@ -545,6 +560,61 @@ describe('return bars', () => {
   });
 });
 
+describe("before the Mail tab's first content", () => {
+  const later = () => [
+    MailApi.refreshUnread,
+    ChatApi.list,
+    NotificationsApi.unread,
+    AttendanceApi.status,
+    Push.register,
+  ];
+  const calendarRoot = () => screen.queryByText('Calendar root', { includeHiddenElements: true });
+  const tellContent = async () => {
+    await act(async () => shownShell.get()!.contentShown!());
+    await advance(FRAME_MS);
+  };
+
+  beforeEach(() => {
+    contentTold.hold = true;
+  });
+
+  it('builds every tab but draws only Mail, and starts the counters after it', async () => {
+    await showShell();
+    await advance(1000);
+    expect(screen.getByText('Mail root')).toBeTruthy();
+    expect(tab('calendar')).toBeTruthy();
+    expect(calendarRoot()).toBeNull();
+    for (const call of later()) expect(call).not.toHaveBeenCalled();
+
+    await tellContent();
+    expect(calendarRoot()).toBeTruthy();
+    for (const call of later()) expect(call).toHaveBeenCalledTimes(1);
+    // Told again (a reload of the list), nothing starts twice.
+    await tellContent();
+    for (const call of later()) expect(call).toHaveBeenCalledTimes(1);
+  });
+
+  it('draws a tab selected before then at once, and keeps it drawn', async () => {
+    await showShell();
+    await user.press(tab('calendar'));
+    expect(selectedTab()).toBe('calendar');
+    expect(screen.getByText('Calendar root')).toBeTruthy();
+    await user.press(tab('mail'));
+    expect(calendarRoot()).toBeTruthy();
+    expect(MailApi.refreshUnread).not.toHaveBeenCalled();
+  });
+
+  it('starts nothing once the shell has gone', async () => {
+    await showShell();
+    await act(async () => {
+      shownShell.get()!.contentShown!();
+      rootNav.reset({ index: 0, routes: [{ name: routes.login }] });
+    });
+    await advance(FRAME_MS);
+    for (const call of later()) expect(call).not.toHaveBeenCalled();
+  });
+});
+
 describe('start and end', () => {
   it('starts its work in order without waiting, dropping failures', async () => {
     const order: string[] = [];
@@ -571,12 +641,13 @@ describe('start and end', () => {
 
     await showShell();
     await advance(50);
+    // The alerts listen from the start; the requests follow the Mail tab's first content.
     expect(order).toEqual([
+      'listen',
       'mail',
       'chats',
       'notifications',
       'attendance',
-      'listen',
       'permissions',
       'push',
     ]);

@@ -1,10 +1,11 @@
 import { createBottomTabNavigator } from '@react-navigation/bottom-tabs';
-import { useRoute } from '@react-navigation/native';
+import { useIsFocused, useRoute } from '@react-navigation/native';
 import { createNativeStackNavigator } from '@react-navigation/native-stack';
 import {
   type ComponentType,
   createContext,
   type ReactNode,
+  startTransition,
   useContext,
   useEffect,
   useState,
@@ -45,6 +46,25 @@ function TabInsets({ children }: { children: ReactNode }) {
   );
 }
 
+/** The first tab's content is on screen: the other tabs' first screens may draw. */
+const OthersReleased = createContext(true);
+
+/**
+ * A tab's first screen that draws once the first tab's content is on screen, or at once when its
+ * tab is selected before that; drawn once, it stays.
+ */
+function deferred(Root: ComponentType, name: string): ComponentType {
+  function Deferred() {
+    const released = useContext(OthersReleased);
+    const focused = useIsFocused();
+    const [drawn, setDrawn] = useState(false);
+    if (!drawn && (released || focused)) setDrawn(true);
+    return drawn || released || focused ? <Root /> : null;
+  }
+  Deferred.displayName = `Deferred(${name})`;
+  return Deferred;
+}
+
 /** One tab's own navigator: its first screen and the pages opened inside the tab. */
 function tabStack(Root: ComponentType, name: string): ComponentType {
   const Stack = createNativeStackNavigator();
@@ -62,7 +82,10 @@ function tabStack(Root: ComponentType, name: string): ComponentType {
   return TabStack;
 }
 
-const tabStacks = shellTabs.map((tab) => tabStack(tab.root, tab.label));
+// The tabs after the first build their stacks with the shell, but their first screens wait.
+const tabStacks = shellTabs.map((tab, i) =>
+  tabStack(i === 0 ? tab.root : deferred(tab.root, tab.label), tab.label),
+);
 
 const Tabs = createBottomTabNavigator();
 
@@ -76,6 +99,15 @@ export function HomeShell() {
   const { c, isIOS } = useContext(ThemeCtx);
   const meeting = useObservable(activeMeetingCall);
   const phone = useObservable(activePhoneCall);
+  // Not read through useObservable: its update would then not be a transition.
+  const [released, setReleased] = useState(() => shell.othersReleased.get());
+  useEffect(
+    () =>
+      shell.othersReleased.subscribe(() =>
+        startTransition(() => setReleased(shell.othersReleased.get())),
+      ),
+    [shell],
+  );
 
   useEffect(() => {
     shell.start();
@@ -100,17 +132,21 @@ export function HomeShell() {
       <View testID="home" style={[styles.page, { backgroundColor: c.bg }]}>
         {bar}
         <ReturnBarShown.Provider value={bar !== null}>
-          <View style={styles.page}>
-            <Tabs.Navigator
-              backBehavior="none"
-              screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
-              tabBar={({ state }) => <TabBar selected={state.index} onSelect={shell.scope.goTab} />}
-            >
-              {shellTabs.map((tab, i) => (
-                <Tabs.Screen key={tab.route} name={tab.route} component={tabStacks[i]} />
-              ))}
-            </Tabs.Navigator>
-          </View>
+          <OthersReleased.Provider value={released}>
+            <View style={styles.page}>
+              <Tabs.Navigator
+                backBehavior="none"
+                screenOptions={{ headerShown: false, lazy: false, animation: 'none' }}
+                tabBar={({ state }) => (
+                  <TabBar selected={state.index} onSelect={shell.scope.goTab} />
+                )}
+              >
+                {shellTabs.map((tab, i) => (
+                  <Tabs.Screen key={tab.route} name={tab.route} component={tabStacks[i]} />
+                ))}
+              </Tabs.Navigator>
+            </View>
+          </OthersReleased.Provider>
         </ReturnBarShown.Provider>
         <RootOverlay>
           <BannerLayer

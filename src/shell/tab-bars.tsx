@@ -1,4 +1,4 @@
-import { useContext, useEffect, useState } from 'react';
+import { useContext, useEffect, useRef, useState } from 'react';
 import { Animated, I18nManager, StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -114,9 +114,15 @@ export function IosTabBar({ selected, onSelect }: TabBarProps) {
 /** The selected tab's pill colour, moving over 200 ms. */
 function usePill(selected: boolean): Animated.Value {
   const [value] = useState(() => new Animated.Value(selected ? 1 : 0));
+  // Where the pill was last sent: a pill drawn in place (as every one is at first) never moves,
+  // so the bar's first frames run no animation beside the first tab's content.
+  const target = useRef(selected ? 1 : 0);
   useEffect(() => {
+    const toValue = selected ? 1 : 0;
+    if (target.current === toValue) return;
+    target.current = toValue;
     const run = Animated.timing(value, {
-      toValue: selected ? 1 : 0,
+      toValue,
       duration: 200,
       useNativeDriver: false,
     });

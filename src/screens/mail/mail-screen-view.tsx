@@ -1,11 +1,15 @@
 import { NavigationContext } from '@react-navigation/native';
 import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
+  type ComponentRef,
   createContext,
+  forwardRef,
   type ReactElement,
   type ReactNode,
+  startTransition,
   useCallback,
   useContext,
+  useDeferredValue,
   useEffect,
   useLayoutEffect,
   useMemo,
@@ -19,6 +23,7 @@ import {
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
+  type ScrollViewProps,
   StyleSheet,
   Text,
   View,
@@ -36,6 +41,7 @@ import { pushRoot, pushTab } from '#/widgets/nav';
 import { showSheet } from '#/widgets/overlay';
 import { PullRefresh } from '#/widgets/pull-refresh';
 import { EmptyState, ErrorState, Gap, Loader, Screen } from '#/widgets/screen';
+import { ShellScope } from '#/widgets/shell-scope';
 
 import { ComposeScreen, ReplyMode } from './mail-compose';
 import { showMailLabels } from './mail-labels';
@@ -136,6 +142,26 @@ function andItems(messages: readonly MailMessage[], row: (m: MailMessage) => Row
  */
 const listOverrides = { initialDrawBatchSize: 12 };
 
+/**
+ * The list's scroller hands each scroll event to the list inside a transition, so that the rows a
+ * scroll brings into reach are drawn in slices between frames rather than in one long task.
+ */
+const SlicedScroller = forwardRef<ComponentRef<typeof ScrollView>, ScrollViewProps>(
+  function SlicedScroller({ onScroll, ...rest }, ref) {
+    const sliced = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => startTransition(() => onScroll?.(e)),
+      [onScroll],
+    );
+    return <ScrollView ref={ref} {...rest} onScroll={onScroll ? sliced : undefined} />;
+  },
+);
+
+/** Whether `after` is `before` with items added at its end. */
+function appended(before: readonly Item[], after: readonly Item[]): boolean {
+  const n = before.length;
+  return n > 0 && n < after.length && before[0] === after[0] && before[n - 1] === after[n - 1];
+}
+
 const itemKey = (item: Item) => (item.type === 'row' ? item.m.key : `h:${item.title}`);
 const itemType = (item: Item) => item.type;
 
@@ -230,9 +256,23 @@ export function MailScreenView({ backRef }: MailScreenViewProps) {
     <MailStateCtx.Provider value={state}>
       <Screen testID="mail.screen">
         <MailBody state={state} />
+        <FirstLoadEnded state={state} />
       </Screen>
     </MailStateCtx.Provider>
   );
+}
+
+/**
+ * Tells the shell when the first load has ended without rows to show (an error, an empty list);
+ * rows tell it once the list has laid them out (`MailList`'s `onLoad`).
+ */
+function FirstLoadEnded({ state }: { state: MailScreenState }) {
+  const shell = useContext(ShellScope);
+  const ended = useMail(state, (s) => s.messages?.length === 0 || s.loadError !== null);
+  useEffect(() => {
+    if (ended) shell?.contentShown?.();
+  }, [ended, shell]);
+  return null;
 }
 
 function MailBody({ state }: { state: MailScreenState }) {
@@ -498,6 +538,9 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
     };
     return isIOS ? messages.map(row) : andItems(messages, row);
   }, [messages, isIOS, rowItems]);
+  // A page arriving is drawn at transition priority, in slices; any other change shows at once.
+  const lagging = useDeferredValue(items);
+  const data = appended(lagging, items) ? lagging : items;
 
   const sent = place.folder === 'sent';
   const currentLabel = place.label?.name ?? null;
@@ -555,6 +598,8 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
     [metrics, state],
   );
   const contentStyle = useMemo(() => ({ paddingBottom: bottom }), [bottom]);
+  const shell = useContext(ShellScope);
+  const onLoad = useCallback(() => shell?.contentShown?.(), [shell]);
 
   const refresh = useMemo(
     () => <PullRefresh refreshing={pulling} onRefresh={() => void onPull()} />,
@@ -574,19 +619,21 @@ function MailList({ state, bottom }: { state: MailScreenState; bottom: number })
     <View style={styles.grow} testID="mail.list.rows">
       <FlashList<Item>
         ref={attach}
-        data={items}
+        data={data}
         extraData={context}
         keyExtractor={itemKey}
         getItemType={itemType}
         renderItem={renderItem}
         ListFooterComponent={MoreRow}
         overrideProps={listOverrides}
+        renderScrollComponent={SlicedScroller}
         contentContainerStyle={contentStyle}
         refreshControl={refresh}
         keyboardShouldPersistTaps="handled"
         scrollEventThrottle={32}
         onLayout={onLayout}
         onContentSizeChange={onContentSizeChange}
+        onLoad={onLoad}
         onScroll={onScroll}
       />
     </View>

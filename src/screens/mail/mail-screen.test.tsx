@@ -6,6 +6,7 @@ import { MailApi } from '#/api/services/mail-api';
 import { withLoopback } from '#/api/testing/loopback';
 import { platformOverride } from '#/theme';
 import { currentToast } from '#/lib/toast';
+import { ShellScope } from '#/widgets/shell-scope';
 import { renderKit } from '#/widgets/testing/render-kit';
 
 import { MailScreenView } from './mail-screen-view';
@@ -310,4 +311,22 @@ describe('the navigator', () => {
       for (const r of rows()) expect(within(r).queryByText('Clients')).toBeNull();
     },
   );
+});
+
+describe('the first load', () => {
+  it.each([
+    ['its rows', 0, 'mail.list.row'],
+    ['an error', 2, 'kit.error'],
+  ])('tells the shell once it has ended, with %s', async (_case, failures, shown) => {
+    for (let i = 0; i < failures; i++) lb.be.control.failNext(503, { message: 'Mail is resting' });
+    const contentShown = jest.fn();
+    await renderKit(
+      <ShellScope.Provider value={{ goTab: jest.fn(), contentShown }}>
+        <MailScreenView />
+      </ShellScope.Provider>,
+      { host: true },
+    );
+    await waitFor(() => expect(screen.getAllByTestId(shown).length).toBeGreaterThan(0));
+    await waitFor(() => expect(contentShown).toHaveBeenCalledTimes(1));
+  });
 });

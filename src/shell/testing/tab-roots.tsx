@@ -1,4 +1,5 @@
 import { useNavigation } from '@react-navigation/native';
+import { useEffect } from 'react';
 import { Text, View } from 'react-native';
 
 import { pushTab } from '#/widgets/nav';
@@ -6,6 +7,9 @@ import { Tap } from '#/widgets/tap';
 
 import { useBackRefusal } from '#/widgets/back-refusal';
 import { useShellScope } from '#/widgets/shell-scope';
+
+/** With `hold`, the test's tab screens leave telling the shell their content is shown to the test. */
+export const contentTold = { hold: false };
 
 /** What the test's tab screens answer to a system back: true refuses it. */
 export const backAnswers: Record<string, (() => boolean) | undefined> = {};
@@ -19,8 +23,12 @@ function Page({ title }: { title: string }) {
 export function testRoot(title: string) {
   function TestRoot() {
     const nav = useNavigation();
-    const { goTab } = useShellScope();
+    const { goTab, contentShown } = useShellScope();
     useBackRefusal(() => backAnswers[title]?.() ?? false);
+    // As the Mail tab does once its first load has ended.
+    useEffect(() => {
+      if (!contentTold.hold) contentShown?.();
+    }, [contentShown]);
     return (
       <View>
         <Text>{title} root</Text>
