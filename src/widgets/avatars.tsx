@@ -1,6 +1,6 @@
 import { Image } from 'expo-image';
 import { useContext, useState } from 'react';
-import { StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, type TextStyle, View, type ViewStyle } from 'react-native';
 
 import { paletteIndex } from '#/api/format';
 import type { Person } from '#/api/models';
@@ -64,7 +64,9 @@ export function Av({
       testID={testID ?? 'kit.av'}
       style={[
         styles.base,
-        { width: size, height: size, borderRadius: radius, backgroundColor: fill },
+        boxStyle(size, radius, fill),
+        // Without a photo the ring is the circle's own border: one view less per avatar.
+        photo ? null : styles.ring,
       ]}
     >
       {icon !== undefined ? (
@@ -73,29 +75,84 @@ export function Av({
         <Text
           numberOfLines={1}
           allowFontScaling={false}
-          style={ts('#FFFFFF', fontSize ?? initialsSize(size), { w: 700, height: 1.2 })}
+          style={initialsStyle(fontSize ?? initialsSize(size))}
         >
           {initials}
         </Text>
       )}
-      <View
-        pointerEvents="none"
-        style={[StyleSheet.absoluteFill, styles.ring, { borderRadius: radius }]}
-      />
       {photo ? (
-        <Image
-          testID="kit.av.photo"
-          source={{ uri: photo, width: decoded, height: decoded }}
-          contentFit="cover"
-          transition={200}
-          cachePolicy="memory-disk"
-          recyclingKey={photo}
-          onError={() => setFailedUrl(photo)}
-          style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
-        />
+        <>
+          <View
+            pointerEvents="none"
+            style={[StyleSheet.absoluteFill, styles.ring, { borderRadius: radius }]}
+          />
+          <Image
+            testID="kit.av.photo"
+            source={{ uri: photo, width: decoded, height: decoded }}
+            contentFit="cover"
+            transition={200}
+            cachePolicy="memory-disk"
+            recyclingKey={photo}
+            onError={() => setFailedUrl(photo)}
+            style={[StyleSheet.absoluteFill, { borderRadius: radius }]}
+          />
+        </>
       ) : null}
     </View>
   );
+}
+
+/**
+ * Styles made once per size and fill rather than on every draw: a long list draws many
+ * avatars, and a style object made afresh is resolved afresh.
+ */
+const boxStyles = new Map<string, ViewStyle>();
+
+function boxStyle(size: number, radius: number, fill: string | undefined): ViewStyle {
+  const key = `${size}:${radius}:${fill ?? ''}`;
+  let style = boxStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({
+      box: { width: size, height: size, borderRadius: radius, backgroundColor: fill },
+    }).box;
+    boxStyles.set(key, style);
+  }
+  return style;
+}
+
+const tagStyles = new Map<string, ViewStyle>();
+
+function tagStyle(height: number, backgroundColor: string): ViewStyle {
+  const key = `${height}:${backgroundColor}`;
+  let style = tagStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({ tag: { height, backgroundColor } }).tag;
+    tagStyles.set(key, style);
+  }
+  return style;
+}
+
+const tagTextStyles = new Map<string, TextStyle>();
+
+function tagTextStyle(color: string, fontSize: number): TextStyle {
+  const key = `${fontSize}:${color}`;
+  let style = tagTextStyles.get(key);
+  if (!style) {
+    style = StyleSheet.create({ t: ts(color, fontSize, { w: 600, height: 1.2 }) }).t;
+    tagTextStyles.set(key, style);
+  }
+  return style;
+}
+
+const initialsStyles = new Map<number, TextStyle>();
+
+function initialsStyle(fontSize: number): TextStyle {
+  let style = initialsStyles.get(fontSize);
+  if (!style) {
+    style = StyleSheet.create({ t: ts('#FFFFFF', fontSize, { w: 700, height: 1.2 }) }).t;
+    initialsStyles.set(fontSize, style);
+  }
+  return style;
 }
 
 export function PersonAv({ person, size }: { person: Person; size: number }) {
@@ -142,9 +199,9 @@ export function TagPill({ label, icon, kind, height = 22, fontSize = 12 }: TagPi
         ? [c.warnTint, c.warn]
         : [c.brandTint, c.brandAlt];
   return (
-    <View style={[styles.tag, { height, backgroundColor: bg }]}>
+    <View style={[styles.tag, tagStyle(height, bg)]}>
       {icon !== undefined ? <Ms icon={icon} size={fontSize + 2} color={fg} /> : null}
-      <Text numberOfLines={1} style={ts(fg, fontSize, { w: 600, height: 1.2 })}>
+      <Text numberOfLines={1} style={tagTextStyle(fg, fontSize)}>
         {label}
       </Text>
     </View>

@@ -1,4 +1,4 @@
-import { screen, userEvent } from '@testing-library/react-native';
+import { act, fireEvent, screen, userEvent } from '@testing-library/react-native';
 
 import { Address, MailLabel, MailMessage } from '#/api/mail-models';
 import { platformOverride } from '#/theme';
@@ -110,6 +110,29 @@ describe('rows', () => {
     expect(p.onTap).toHaveBeenCalledTimes(1);
     expect(screen.getByTestId('mail.list.row.clip', glyphs)).toBeTruthy();
   });
+
+  it.each([
+    ['face', 'mail.list.row.face', 'Pick', 'onPick'],
+    ['star', 'mail.list.row.star', 'Unstar', 'onStar'],
+  ] as const)(
+    'the %s is a button of its own that shows the press while held and keeps it from the row',
+    async (_, testID, label, handler) => {
+      const user = userEvent.setup();
+      const m = message({ isStarred: true });
+      const p = props(m);
+      await renderKit(<AndMailRow {...p} />);
+      const target = screen.getByTestId(testID);
+      expect(screen.getByRole('button', { name: label })).toBe(target);
+      await act(() => fireEvent(target, 'responderGrant', {}));
+      expect(screen.getByTestId('kit.tap.highlight')).toBeTruthy();
+      await act(() => fireEvent(target, 'responderTerminate', {}));
+      expect(screen.queryByTestId('kit.tap.highlight')).toBeNull();
+      expect(p[handler]).not.toHaveBeenCalled();
+      await user.press(target);
+      expect(p[handler]).toHaveBeenCalledWith(m);
+      expect(p.onTap).not.toHaveBeenCalled();
+    },
+  );
 
   it('a stored draft has no star on Android', async () => {
     await renderKit(<AndMailRow {...props(message({ draft: {}, fromName: 'Draft' }))} />);

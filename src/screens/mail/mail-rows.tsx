@@ -5,11 +5,10 @@ import { androidTime, initialsOf, listTime, paletteIndex } from '#/api/format';
 import type { Address, MailLabel, MailMessage } from '#/api/mail-models';
 import { type AppColors, ThemeCtx, ts } from '#/theme';
 import { Av, TagPill } from '#/widgets/avatars';
-import { IconBtn } from '#/widgets/buttons';
 import type { IconName } from '#/widgets/icons';
 import { Ms } from '#/widgets/ms';
 import { Dot } from '#/widgets/screen';
-import { Tap } from '#/widgets/tap';
+import { SpotTap, Tap } from '#/widgets/tap';
 
 import { sameName } from './mail-place';
 
@@ -75,7 +74,7 @@ export function Face({
     );
   }
   return (
-    <Tap
+    <SpotTap
       testID="mail.list.row.face"
       onPress={onTap}
       accessibilityLabel={picked ? 'Unpick' : 'Pick'}
@@ -83,7 +82,7 @@ export function Face({
       style={styles.face}
     >
       {face}
-    </Tap>
+    </SpotTap>
   );
 }
 
@@ -172,16 +171,19 @@ export const AndMailRow = memo(function AndMailRow(props: MailRowProps) {
             <Ms icon="attachFile" size={16} color={c.muted} testID="mail.list.row.clip" />
           ) : null}
           {m.draft === null ? (
-            <IconBtn
+            <SpotTap
               testID="mail.list.row.star"
-              icon="star"
-              filled={m.isStarred}
-              color={m.isStarred ? c.gold : c.muted}
-              size={32}
-              iconSize={20}
-              semanticsLabel={m.isStarred ? 'Unstar' : 'Star'}
-              onTap={() => onStar?.(m)}
-            />
+              accessibilityLabel={m.isStarred ? 'Unstar' : 'Star'}
+              onPress={() => onStar?.(m)}
+              style={styles.star}
+            >
+              <Ms
+                icon="star"
+                size={20}
+                filled={m.isStarred}
+                color={m.isStarred ? c.gold : c.muted}
+              />
+            </SpotTap>
           ) : null}
         </View>
         <LabelLine message={m} currentLabel={currentLabel} />
@@ -314,6 +316,13 @@ const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
   clear: { backgroundColor: 'transparent' },
   face: { width: 40, height: 40, borderRadius: 20 },
+  star: {
+    width: 32,
+    height: 32,
+    borderRadius: 16,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   faceCircle: {
     width: 40,
     height: 40,
