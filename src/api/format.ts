@@ -283,6 +283,11 @@ export function shortDay(t: Date): string {
 }
 
 /** As in Friday 7 March. */
+/** The full English name of a time's month. */
+export function monthName(t: Date): string {
+  return longMonths[t.getMonth()];
+}
+
 export function longDate(t: Date): string {
   return `${longDays[t.getDay()]} ${t.getDate()} ${longMonths[t.getMonth()]}`;
 }

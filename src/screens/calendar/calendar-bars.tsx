@@ -2,7 +2,7 @@
 import { memo, useContext } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 
-import { isToday, sameDay, shortDay } from '#/api/format';
+import { isToday, monthName, sameDay, shortDay } from '#/api/format';
 import { ThemeCtx, ts } from '#/theme';
 import { showAccountSheet, WorkspaceButton } from '#/widgets/account-sheet';
 import { AndAppBar, IosRootBar } from '#/widgets/bars';
@@ -11,7 +11,7 @@ import { EasedView } from '#/widgets/eased-view';
 import { Ms } from '#/widgets/ms';
 import { Tap } from '#/widgets/tap';
 
-import { addDays, monthName } from './calendar-days';
+import { addDays } from './calendar-days';
 
 export interface BarProps {
   /** The selected day. */

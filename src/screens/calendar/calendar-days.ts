@@ -26,23 +26,3 @@ export function dayWindow(t: Date): [Date, Date] {
 export function fmtDays(x: number): string {
   return `${String(x)} ${x === 1 ? 'day' : 'days'}`;
 }
-
-const months = [
-  'January',
-  'February',
-  'March',
-  'April',
-  'May',
-  'June',
-  'July',
-  'August',
-  'September',
-  'October',
-  'November',
-  'December',
-];
-
-/** The full English name of a time's month. */
-export function monthName(t: Date): string {
-  return months[t.getMonth()];
-}

@@ -11,7 +11,7 @@ import { platformOverride } from '#/theme';
 import { pickDate } from '#/widgets/date-picker';
 import { renderKit } from '#/widgets/testing/render-kit';
 
-import { monthName } from './calendar-days';
+import { monthName } from '#/api/format';
 import { CalendarScreen } from './calendar-screen';
 
 jest.mock('#/widgets/sheet-frame', () => require('#/widgets/testing/sheet-frame-mock'));
