@@ -125,11 +125,15 @@ describe.each(looks)('the Hub in the %s look', (look) => {
     await showHub();
     await user.press(screen.getByText('Following'));
     // The launch post is in both feeds: wait for the Following page itself to be drawn.
-    await waitFor(() => {
-      const authors = screen.getAllByTestId('hub.post.author').map((a) => a.props.children);
-      expect([...new Set(authors)].sort()).toEqual(['Ben Okafor', 'Chiara Russo', 'Emeka Obi']);
-    });
-    expect(screen.getByTestId('hub.card.post_launch')).toBeTruthy();
+    // Cards draw one at a time, so wait for the whole page.
+    await waitFor(
+      () => {
+        const authors = screen.getAllByTestId('hub.post.author').map((a) => a.props.children);
+        expect([...new Set(authors)].sort()).toEqual(['Ben Okafor', 'Chiara Russo', 'Emeka Obi']);
+        expect(screen.getByTestId('hub.card.post_launch')).toBeTruthy();
+      },
+      { timeout: 5000 },
+    );
     expect(feedRequests().at(-1)?.query.feed).toBe('following');
   });
 
