@@ -10,6 +10,7 @@ import { Session, SignIn } from '#/api/session';
 import { LoginScreen } from './login';
 import { LoginScreenState, slugOf } from './login-state';
 import { routes } from './routes';
+import { deferred } from '#/lib/testing/deferred';
 
 jest.mock('#/platform/prefs', () => require('#/platform/testing/prefs'));
 
@@ -44,16 +45,6 @@ async function fillCredentials(user: User, workspace: string, email: string, pas
   if (workspace) await user.type(screen.getByTestId('login.workspace'), workspace);
   if (email) await user.type(screen.getByTestId('login.email'), email);
   if (password) await user.type(screen.getByTestId('login.password'), password);
-}
-
-function deferred<T>() {
-  let resolve!: (value: T) => void;
-  let reject!: (error: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
 }
 
 let signIn: jest.SpyInstance;

@@ -17,20 +17,10 @@ import {
   lastPickable,
   notInTasksText,
 } from './calendar-state';
+import { deferred } from '#/lib/testing/deferred';
 
 // Wednesday 4 March 2026, 10:00 in New York (the zone jest.config.js fixes).
 const NOW = new Date(2026, 2, 4, 10, 0);
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = async () => {
   for (let i = 0; i < 5; i++) await new Promise<void>((r) => setImmediate(r));

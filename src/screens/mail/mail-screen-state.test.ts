@@ -11,18 +11,7 @@ import {
   MailScreenState,
   type MailScreenUi,
 } from './mail-screen-state';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '#/lib/testing/deferred';
 
 const base = new Date('2026-12-20T12:00:00Z').getTime();
 

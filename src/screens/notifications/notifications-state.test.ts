@@ -12,18 +12,7 @@ import {
   NotificationsScreenState,
   type NotificationsUi,
 } from './notifications-state';
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
+import { type Deferred, deferred } from '#/lib/testing/deferred';
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 const refused = (message = 'Nope') => new ApiException(409, message);

@@ -6,23 +6,12 @@ import { clipboard } from '#/platform/clipboard';
 import { haptics } from '#/platform/haptics';
 
 import { PostActions, type PostHooks, type PostUi } from './post-actions';
+import { type Deferred, deferred } from '#/lib/testing/deferred';
 
 jest.mock('#/platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
 jest.mock('#/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const refused = (message = 'Try later') => new ApiException(409, message);
 const toastText = () => currentToast.get()?.text ?? null;

@@ -10,22 +10,11 @@ import {
   WatercoolerScreenState,
   type WatercoolerUi,
 } from './watercooler-state';
+import { type Deferred, deferred } from '#/lib/testing/deferred';
 
 jest.mock('#/platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
-
-type Deferred<T> = { promise: Promise<T>; resolve: (v: T) => void; reject: (e: unknown) => void };
-
-function deferred<T>(): Deferred<T> {
-  let resolve!: (v: T) => void;
-  let reject!: (e: unknown) => void;
-  const promise = new Promise<T>((res, rej) => {
-    resolve = res;
-    reject = rej;
-  });
-  return { promise, resolve, reject };
-}
 
 const flush = () => new Promise<void>((r) => setImmediate(r));
 const refused = (message = 'Nope') => new ApiException(422, message);
