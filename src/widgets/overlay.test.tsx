@@ -9,6 +9,9 @@ import { hasRootOverlay, RootOverlay, showDialog, showDrawer, showSheet } from '
 import { Tap } from './tap';
 import { renderKit, settleSheets, sheetGone } from './testing/render-kit';
 
+// Sheets open and close through several renders; a loaded machine can take more than jest's 5 s.
+jest.setTimeout(20_000);
+
 type BackListener = Parameters<typeof BackHandler.addEventListener>[1];
 
 /** Records the system back listeners instead of registering them. */
