@@ -2,7 +2,16 @@
 // the route's handler, whose result or HttpError becomes the reply.
 import type { IncomingMessage, ServerResponse } from 'node:http';
 import { authenticate, cookieOf, EXPIRED, UNAUTHENTICATED } from './authenticate.ts';
-import { HttpError, INTERNAL_ERROR, isObject, readJsonBody, Reply, reply, send } from './http.ts';
+import {
+  HttpError,
+  INTERNAL_ERROR,
+  isObject,
+  readBody,
+  readJsonBody,
+  Reply,
+  reply,
+  send,
+} from './http.ts';
 import type { LiveHub } from './live.ts';
 import type { Ctx, Match, Router } from './router.ts';
 import { findMember, type Member, type Seed } from './seed.ts';
@@ -10,6 +19,8 @@ import type { Sessions } from './sessions.ts';
 import type { TestControls } from './test-controls.ts';
 
 export const API_VERSION = '2026-03-15';
+/** The largest body a raw route (a storage upload) takes. */
+const MAX_RAW_BYTES = 100 * 1024 * 1024;
 
 export type ApiParts = {
   router: Router;
@@ -29,10 +40,13 @@ export function apiHandler(
     const method = req.method ?? 'GET';
     const found = matchRoute(parts.router, method, url.pathname);
     const asset = typeof found === 'object' && found !== null && found.route.asset;
+    const raw = typeof found === 'object' && found !== null && found.route.raw;
     let body: unknown;
+    let bytes: Buffer = Buffer.alloc(0);
     let early: HttpError | null = null;
     try {
-      body = await readJsonBody(req);
+      if (raw) bytes = await readBody(req, MAX_RAW_BYTES);
+      else body = await readJsonBody(req);
     } catch (e) {
       if (!(e instanceof HttpError)) throw e;
       early = e;
@@ -41,7 +55,7 @@ export function apiHandler(
       const failure = await parts.controls.intercept(req, url, body);
       if (failure) return send(res, failure);
     }
-    send(res, await route(parts, req, url, found, body, early));
+    send(res, await route(parts, req, url, found, body, early, bytes));
   };
 }
 
@@ -60,13 +74,14 @@ async function route(
   found: Match | 'bad',
   body: unknown,
   early: HttpError | null,
+  bytes: Buffer,
 ): Promise<Reply> {
   try {
     if (found === 'bad') throw new HttpError(400, 'The address is not valid', 'invalid_path');
     if (found === null) throw new HttpError(404, 'Not found', 'not_found');
     if (found === 'method') throw new HttpError(405, 'Method not allowed', 'method_not_allowed');
     if (early) throw early;
-    if (!found.route.asset) {
+    if (!found.route.asset && !found.route.raw) {
       const version = req.headers['x-api-version'];
       if (version === undefined)
         throw new HttpError(400, 'Missing X-Api-Version header', 'api_version_missing');
@@ -99,6 +114,7 @@ async function route(
       sessions: parts.sessions,
       baseUrl: parts.baseUrl(),
       headers: req.headers,
+      raw: bytes,
     };
     const out = await found.route.handler(ctx);
     if (out instanceof Reply) return out;

@@ -75,7 +75,7 @@ export function send(res: ServerResponse, r: Reply): void {
  * reset the connection, and the client never reads the answer. Past MAX_DRAINED_BYTES reading
  * stops (a huge upload must not hold the server) and the answer closes the connection.
  */
-function readBody(req: IncomingMessage): Promise<Buffer> {
+export function readBody(req: IncomingMessage, max = MAX_BODY_BYTES): Promise<Buffer> {
   return new Promise((resolve, reject) => {
     const chunks: Buffer[] = [];
     let size = 0;
@@ -89,15 +89,15 @@ function readBody(req: IncomingMessage): Promise<Buffer> {
     };
     const onData = (chunk: Buffer) => {
       size += chunk.length;
-      if (size <= MAX_BODY_BYTES) chunks.push(chunk);
-      else if (size > MAX_BODY_BYTES + MAX_DRAINED_BYTES) {
+      if (size <= max) chunks.push(chunk);
+      else if (size > max + MAX_DRAINED_BYTES) {
         undrained.add(req);
         req.pause();
         done(() => reject(tooLarge()));
       } else chunks.length = 0;
     };
     const onEnd = () =>
-      done(() => (size > MAX_BODY_BYTES ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
+      done(() => (size > max ? reject(tooLarge()) : resolve(Buffer.concat(chunks))));
     const onError = (e: Error) => done(() => reject(e));
     // The client went away before the end of its body.
     const onClose = () => done(() => reject(new Error('The request was aborted')));

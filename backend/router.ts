@@ -45,18 +45,22 @@ export type Ctx = {
   /** This server's own address, e.g. for links to files it serves. */
   baseUrl: string;
   headers: IncomingMessage['headers'];
+  /** The body's bytes on a raw route (empty elsewhere). */
+  raw: Buffer;
 };
 
 export type Handler = (c: Ctx) => unknown | Promise<unknown>;
 /** public: no sign-in needed. asset: a file for the page itself (an image link), so neither a
  *  sign-in nor the version header, and never logged, delayed or failed by the test controls. */
-type RouteOptions = { public?: boolean; asset?: boolean };
+type RouteOptions = { public?: boolean; asset?: boolean; raw?: boolean };
 export type Route = {
   method: string;
   parts: string[];
   handler: Handler;
   public: boolean;
   asset: boolean;
+  /** Takes any body as bytes (a storage upload), and needs no version header. */
+  raw: boolean;
 };
 /** The route and its path parameters; 'method' when only another method has the path. */
 export type Match = { route: Route; params: Record<string, string> } | 'method' | null;
@@ -100,6 +104,7 @@ export class Router {
       handler,
       public: asset || !!options?.public,
       asset,
+      raw: !!options?.raw,
     });
   }
 

@@ -470,8 +470,8 @@ function inviteFor(now: Date, k: number, subject: string): Invite {
   return {
     title: subject || 'Meeting',
     description: 'Agenda to follow.',
-    start_datetime: wireTime(start),
-    end_datetime: wireTime(new Date(start.getTime() + 45 * MINUTE)),
+    start_datetime: start.toISOString(),
+    end_datetime: new Date(start.getTime() + 45 * MINUTE).toISOString(),
     timezone: 'UTC',
     is_all_day: false,
   };

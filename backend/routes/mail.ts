@@ -12,6 +12,7 @@ import {
   type StoredMessage,
 } from '../seed-mail.ts';
 import { paged } from '../seed-util.ts';
+import { uploadedFile } from './uploads.ts';
 
 type Json = Record<string, unknown>;
 
@@ -470,7 +471,13 @@ export default function mail(r: Router) {
     const box = ownBox(c);
     if (!box.active)
       throw new HttpError(409, 'This mailbox can no longer send mail', 'mailbox_inactive');
-    return reply(201, { data: deliver(c, box, outgoing(c.body)) });
+    return reply(201, {
+      data: deliver(
+        c,
+        box,
+        outgoing(c.body, (key) => uploadedFile(c.seed, key)?.bytes),
+      ),
+    });
   });
 
   // ---- drafts ----
@@ -575,17 +582,20 @@ export default function mail(r: Router) {
     if (!box.active)
       throw new HttpError(409, 'This mailbox can no longer send mail', 'mailbox_inactive');
     const recipients = isObject(d.body.recipients) ? d.body.recipients : {};
-    const fields = outgoing({
-      to: recipients.to,
-      cc: recipients.cc,
-      bcc: recipients.bcc,
-      subject: d.body.subject,
-      body_text: '',
-      body_html: `${typeof d.body.body_html === 'string' ? d.body.body_html : ''}${typeof d.body.quoted_html === 'string' ? d.body.quoted_html : ''}`,
-      attachments: d.body.attachments,
-      in_reply_to: d.body.in_reply_to,
-      references: d.body.references,
-    });
+    const fields = outgoing(
+      {
+        to: recipients.to,
+        cc: recipients.cc,
+        bcc: recipients.bcc,
+        subject: d.body.subject,
+        body_text: '',
+        body_html: `${typeof d.body.body_html === 'string' ? d.body.body_html : ''}${typeof d.body.quoted_html === 'string' ? d.body.quoted_html : ''}`,
+        attachments: d.body.attachments,
+        in_reply_to: d.body.in_reply_to,
+        references: d.body.references,
+      },
+      (key) => uploadedFile(c.seed, key)?.bytes,
+    );
     const sent = deliver(c, box, fields);
     s.drafts.splice(s.drafts.indexOf(d), 1);
     return { data: sent };
@@ -641,7 +651,8 @@ function plainOf(html: string): string {
     .trim();
 }
 
-function outgoing(body: Json): Outgoing {
+/** `stored` gives the bytes of an uploaded file by its storage key, when storage has them. */
+function outgoing(body: Json, stored: (key: string) => Buffer | null | undefined): Outgoing {
   const to = addressList(body.to);
   const cc = addressList(body.cc);
   const bcc = addressList(body.bcc);
@@ -657,13 +668,13 @@ function outgoing(body: Json): Outgoing {
   const attachments = ((body.attachments as unknown[] | undefined) ?? []).map((a) => {
     if (!isObject(a))
       throw new HttpError(422, 'Each attachment must be an object', 'invalid_request');
-    needString(a, 'storage_key', 'Each attachment needs its storage key');
+    const key = needString(a, 'storage_key', 'Each attachment needs its storage key');
     return {
       filename: typeof a.filename === 'string' && a.filename !== '' ? a.filename : 'attachment',
       content_type:
         typeof a.content_type === 'string' ? a.content_type : 'application/octet-stream',
-      // The stored file itself lives in file storage; mail keeps only its description.
-      body: Buffer.alloc(0),
+      // The bytes are copied from file storage when it holds them; else only the description.
+      body: stored(key) ?? Buffer.alloc(0),
       size: typeof a.size === 'number' && a.size >= 0 ? Math.trunc(a.size) : 0,
     };
   });

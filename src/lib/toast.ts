@@ -16,13 +16,13 @@ export const currentToast = new Observable<ToastNote | null>(null);
 let toastTimer: ReturnType<typeof setTimeout> | null = null;
 let nextToastId = 0;
 
-/** Shows `text` for 1.6 s, replacing at once any notice on screen. */
-export function toast(text: string): void {
+/** Shows `text` for 1.6 s (or `ms`), replacing at once any notice on screen. */
+export function toast(text: string, ms: number = toastDuration): void {
   if (toastTimer) clearTimeout(toastTimer);
   const note = { id: ++nextToastId, text };
   currentToast.set(note);
   toastTimer = setTimeout(() => {
     toastTimer = null;
     if (currentToast.get() === note) currentToast.set(null);
-  }, toastDuration);
+  }, ms);
 }

@@ -7,10 +7,11 @@ import { type AppColors, ThemeCtx, ts } from '#/theme';
 import { Av, TagPill } from '#/widgets/avatars';
 import type { IconName } from '#/widgets/icons';
 import { Ms } from '#/widgets/ms';
-import { Dot } from '#/widgets/screen';
+import { Dot, Gap } from '#/widgets/screen';
 import { SpotTap, Tap } from '#/widgets/tap';
 
 import { sameName } from './mail-place';
+import type { SheetActionSpec } from './mail-screen-state';
 
 /** The recipients that have something to show. */
 export function named(m: MailMessage): Address[] {
@@ -266,6 +267,34 @@ function rowSheet(c: Readonly<AppColors>): ReturnType<typeof makeRowSheet> {
     rowSheets.set(c, sheet);
   }
   return sheet;
+}
+
+/** A bottom sheet of action rows; `onPick` gets the picked row's value. */
+export function ActionSheet({
+  rows,
+  onPick,
+  testID,
+}: {
+  rows: SheetActionSpec[];
+  onPick: (value: string) => void;
+  testID: string;
+}) {
+  return (
+    <View testID={testID}>
+      {rows.map((r) => (
+        <SheetAction
+          key={r.value}
+          icon={r.icon}
+          title={r.title}
+          value={r.value}
+          enabled={r.enabled}
+          sub={r.sub}
+          onPick={onPick}
+        />
+      ))}
+      <Gap size={8} />
+    </View>
+  );
 }
 
 /**

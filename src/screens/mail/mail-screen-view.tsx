@@ -46,13 +46,8 @@ import { ShellScope } from '#/widgets/shell-scope';
 import { ComposeScreen, ReplyMode } from './mail-compose';
 import { showMailLabels } from './mail-labels';
 import { confirmMail, showMailNav } from './mail-nav';
-import { AndMailRow, IosMailRow, SheetAction } from './mail-rows';
-import {
-  type MailListPort,
-  MailScreenState,
-  type MailScreenUi,
-  type SheetActionSpec,
-} from './mail-screen-state';
+import { ActionSheet, AndMailRow, IosMailRow } from './mail-rows';
+import { type MailListPort, MailScreenState, type MailScreenUi } from './mail-screen-state';
 import { MailThreadScreen } from './mail-thread-screen';
 
 type HeaderItem = { type: 'header'; title: string; top: number };
@@ -195,36 +190,11 @@ function useMailUi(): MailScreenUi {
     confirm: confirmMail,
     showLabels: showMailLabels,
     showActions: (rows) =>
-      showSheet<string>((close) => <ActionSheet rows={rows} onPick={close} />, {
+      showSheet<string>((close) => <ActionSheet rows={rows} onPick={close} testID="mail.more" />, {
         testID: 'mail.sheet',
       }),
   }));
   return ui;
-}
-
-function ActionSheet({
-  rows,
-  onPick,
-}: {
-  rows: SheetActionSpec[];
-  onPick: (value: string) => void;
-}) {
-  return (
-    <View testID="mail.more">
-      {rows.map((r) => (
-        <SheetAction
-          key={r.value}
-          icon={r.icon}
-          title={r.title}
-          value={r.value}
-          enabled={r.enabled}
-          sub={r.sub}
-          onPick={onPick}
-        />
-      ))}
-      <Gap size={8} />
-    </View>
-  );
 }
 
 export interface MailScreenViewProps {
