@@ -3,6 +3,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page, type Request, type WebSocket } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
+import type { ScriptedMediaHook } from '../src/platform/media-scripted.ts';
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium.ts';
 
 export const baseUrl = (): string => {
@@ -265,4 +266,45 @@ export async function saveShot(page: Page, name: string): Promise<string> {
   const file = join(dir, `${name.replace(/[^a-z0-9-]+/gi, '-')}.png`);
   await page.screenshot({ path: file }).catch(() => undefined);
   return file;
+}
+
+/*
+ * The scripted media room of the test build (EXPO_PUBLIC_SCRIPTED_MEDIA=1, which `npm test`
+ * sets for its export; see src/platform/media-scripted.ts). A road drives the newest call's room
+ * through `window.__scriptedMedia`:
+ *   await roomConnected(page);                                  // the call's room is up
+ *   await scriptedMedia(page, 'join', { identity: 'kav:people:member:2', name: 'Ben' });
+ *   await scriptedMedia(page, 'setMuted', 'kav:people:member:2', true);
+ *   await scriptedMedia(page, 'sipAnswers');                    // the phone side picks up
+ *   await scriptedMedia(page, 'failNextConnect', 'No route');   // before the call starts
+ *   expect(await scriptedMedia(page, 'deviceLog')).toContain('mic off');
+ * Remote camera tracks are canvas drawings, so video tiles play in Chromium.
+ */
+export async function scriptedMedia<K extends keyof ScriptedMediaHook>(
+  page: Page,
+  call: K,
+  ...args: Parameters<ScriptedMediaHook[K]>
+): Promise<ReturnType<ScriptedMediaHook[K]>> {
+  await page.waitForFunction(() => '__scriptedMedia' in window);
+  // Plain calls only: the page runs the function as it is, without the test's compiled helpers.
+  return page.evaluate(
+    (arg) => {
+      type Hook = Record<string, (...a: unknown[]) => unknown>;
+      const hook = (window as unknown as { __scriptedMedia: Hook }).__scriptedMedia;
+      return hook[arg.name].apply(hook, arg.list);
+    },
+    { name: call as string, list: args as unknown[] },
+  ) as Promise<ReturnType<ScriptedMediaHook[K]>>;
+}
+
+/** Waits until the newest call's scripted room has connected. */
+export async function roomConnected(page: Page, timeout = 10000): Promise<void> {
+  await page.waitForFunction(
+    () =>
+      (
+        window as unknown as { __scriptedMedia?: ScriptedMediaHook }
+      ).__scriptedMedia?.connected() === true,
+    undefined,
+    { timeout },
+  );
 }

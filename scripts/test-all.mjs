@@ -7,6 +7,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
 import { findChromium, NO_CHROMIUM } from './chromium.ts';
+import { TEST_BUILD_ENV } from './test-build.ts';
 
 const root = new URL('..', import.meta.url).pathname;
 let passed = 0;
@@ -74,7 +75,9 @@ check('format', 'npx', ['prettier', '--check', '.']);
 check('types (android)', 'npx', ['tsc', '-p', 'tsconfig.json']);
 check('types (web)', 'npx', ['tsc', '-p', 'tsconfig.web.json']);
 jest('unit and integration tests', []);
-if (run('web export', 'npx', ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'])) {
+// The browser tests run against the test build (its media layer is the scripted room).
+const webExport = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
+if (run('web export (test build)', 'npx', webExport, TEST_BUILD_ENV)) {
   jest('browser tests', ['-c', 'e2e/jest.config.js', '--runInBand']);
 } else {
   failed++;

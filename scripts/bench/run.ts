@@ -13,6 +13,7 @@ import { bundleFigures, exportWeb } from './bundle.ts';
 import { type Figure, line, table, verdict } from './figures.ts';
 import { launchBrowser } from './page.ts';
 import { startStandIn } from './stand-in.ts';
+import { TEST_BUILD_ENV } from '../test-build.ts';
 
 const root = join(import.meta.dirname, '..', '..');
 const work = join(root, 'node_modules', '.cache', 'bench');
@@ -71,12 +72,24 @@ mkdirSync(work, { recursive: true });
 
 if (parts.has('node')) await measure('requests and readers', nodeFigures);
 
+// The bundle figures measure the build that ships; the browser figures run on the browser
+// tests' build, whose media layer is the scripted room.
 const appDist = join(work, 'app');
+const testDist = join(work, 'app-test');
 let exported = false;
-if (parts.has('bundle') || parts.has('browser')) {
+let testExported = false;
+const suffix = { EXPO_PUBLIC_DOMAIN_SUFFIX: '.brevanto.test' };
+if (parts.has('bundle')) {
   await measure('web export', () => {
-    exported = exportWeb(root, root, appDist, { EXPO_PUBLIC_DOMAIN_SUFFIX: '.brevanto.test' });
+    exported = exportWeb(root, root, appDist, suffix);
     if (!exported) throw new Error('expo export failed (its output is above)');
+    return [];
+  });
+}
+if (parts.has('browser')) {
+  await measure('web export (test build)', () => {
+    testExported = exportWeb(root, root, testDist, { ...suffix, ...TEST_BUILD_ENV });
+    if (!testExported) throw new Error('expo export failed (its output is above)');
     return [];
   });
 }
@@ -85,8 +98,8 @@ if (parts.has('bundle') && exported) {
   await measure('web bundle against the skeleton', () => bundleFigures(root, appDist, work));
 }
 
-if (parts.has('browser') && exported) {
-  const standIn = await startStandIn({ root, staticDir: appDist, testMode: true });
+if (parts.has('browser') && testExported) {
+  const standIn = await startStandIn({ root, staticDir: testDist, testMode: true });
   process.once('exit', standIn.stop);
   // The harness's helpers read the stand-in's address from here.
   process.env.E2E_BASE_URL = standIn.url;

@@ -248,7 +248,10 @@ export class CallSession extends Notifier {
       if (!(e instanceof ApiException)) throw e;
     }
     if (this.ended) return;
-    if (this.record && this.record.title !== '') this._title = this.record.title;
+    if (this.record && this.record.title !== '') {
+      this._title = this.record.title;
+      this.notify();
+    }
     await this.join();
   }
 

@@ -15,7 +15,7 @@ async function notBlocked(name: 'microphone' | 'camera'): Promise<boolean> {
   }
 }
 
-export const media: MediaPlatform = {
+const browserMedia: MediaPlatform = {
   createRoom: (options) => livekitRoom(() => import('livekit-client'), options),
   requestPermissions: async ({ microphone, camera }) =>
     (!microphone || (await notBlocked('microphone'))) && (!camera || (await notBlocked('camera'))),
@@ -30,6 +30,15 @@ export const media: MediaPlatform = {
     enabled: false,
   },
 };
+
+/*
+ * The browser test build (EXPO_PUBLIC_SCRIPTED_MEDIA=1) runs calls in a scripted room. The
+ * setting is inlined at build time, so other builds drop the branch and never bundle the room.
+ */
+export const media: MediaPlatform =
+  process.env.EXPO_PUBLIC_SCRIPTED_MEDIA === '1'
+    ? (require('./media-scripted') as typeof import('./media-scripted')).scriptedMedia
+    : browserMedia;
 
 // The call socket is the platform socket (the browser's cookie authenticates its upgrade).
 export { openSocket as openCallSocket } from './socket';

@@ -9,15 +9,20 @@ import { Tap } from './tap';
 /** The same green in both themes and both looks. */
 const BAND = '#4A7A70';
 
-/** A call's return bar: the band under the status bar with the call's name; a tap returns to it. */
+/**
+ * A call's return bar: the band under the status bar with the call's name and clock; a tap
+ * returns to it.
+ */
 export function ReturnBand({
   icon,
   name,
+  clock = '',
   onTap,
   testID,
 }: {
   icon: IconName;
   name: string;
+  clock?: string;
   onTap?: () => void;
   testID: string;
 }) {
@@ -29,6 +34,11 @@ export function ReturnBand({
         <Text numberOfLines={1} style={[ts('#FFFFFF', 14, { w: 600 }), styles.shrink]}>
           {'Tap to return to ' + name}
         </Text>
+        {clock !== '' ? (
+          <Text testID={testID + '.clock'} style={ts('rgba(255,255,255,0.85)', 13)}>
+            {clock}
+          </Text>
+        ) : null}
       </View>
     </Tap>
   );
