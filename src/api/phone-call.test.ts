@@ -1,6 +1,6 @@
 import { PhoneLine } from '#/api/call-models';
 import { CallSession } from '#/api/call-session';
-import { PhoneCall, phoneLineSheet, placePhoneCall } from '#/api/phone-call';
+import { PhoneCall, phoneCallScreen, phoneLineSheet, placePhoneCall } from '#/api/phone-call';
 import { native } from '#/platform/testing/channels';
 import { settle, until } from '#/platform/testing/io-wait';
 import { FakeParticipant, fakeMedia, type FakeRoom, Gate } from '#/platform/testing/media';
@@ -43,6 +43,7 @@ beforeEach(() => {
   native.handle('brevanto/ongoing_call', 'stop', () => null);
   currentToast.set(null);
   phoneLineSheet.host = null;
+  phoneCallScreen.host = null;
 });
 
 afterEach(async () => {
@@ -341,6 +342,26 @@ describe('placePhoneCall', () => {
     const call = await placePhoneCall(null, 'Jordan', { from: mainLine, to: NUMBER });
     expect(call).toBe(PhoneCall.active.get());
     expect(lb.sent().some((r) => r.path === '/phone/me')).toBe(false);
+  });
+
+  it("shows the dialled call's screen and completes once it has closed", async () => {
+    const shown = new Gate();
+    const screens: PhoneCall[] = [];
+    phoneCallScreen.host = (call) => {
+      screens.push(call);
+      return shown.promise;
+    };
+    let done = false;
+    const placed = placePhoneCall(null, 'Jordan', { from: mainLine, to: NUMBER }).then((c) => {
+      done = true;
+      return c;
+    });
+    await until(() => screens.length === 1);
+    expect(screens[0]).toBe(PhoneCall.active.get());
+    await settle();
+    expect(done).toBe(false);
+    shown.resolve();
+    expect(await placed).toBe(screens[0]);
   });
 
   it('refuses a line whose outgoing calls are paused', async () => {

@@ -366,6 +366,14 @@ export const phoneLineSheet: { host: ((lines: PhoneLine[]) => Promise<PhoneLine 
     host: null,
   };
 
+/**
+ * Shows the phone-call screen of a dialled call and completes when it has closed. Set by the
+ * screen layer that holds the screen.
+ */
+export const phoneCallScreen: { host: ((call: PhoneCall) => Promise<void>) | null } = {
+  host: null,
+};
+
 /** The line to call from: the only one at once, else the member's choice. */
 export async function choosePhoneLine(
   place: CallerPlace | null,
@@ -388,8 +396,8 @@ export interface PlaceOptions {
 }
 
 /**
- * The one entry point for dialling: finds a line when none is given and dials. Returns the call
- * as soon as it is dialled, or null when none was placed.
+ * The one entry point for dialling: finds a line when none is given, dials and shows the call's
+ * screen. Returns the call once that screen has closed, or null when none was placed.
  */
 export async function placePhoneCall(
   place: CallerPlace | null,
@@ -423,5 +431,8 @@ export async function placePhoneCall(
     toast('Your account balance is too low to make calls.');
     return null;
   }
-  return PhoneCall.dial(line, company, contactId, name, to);
+  const call = PhoneCall.dial(line, company, contactId, name, to);
+  if (phoneCallScreen.host) await phoneCallScreen.host(call);
+  else debug('phone: no call screen');
+  return call;
 }
