@@ -1,6 +1,7 @@
 // The demo workspace the stand-in backend starts with (and returns to on a test reset).
 // Everything is deterministic: fixed ids, and times derived from the moment of seeding.
 import { randomBytes, scryptSync, timingSafeEqual } from 'node:crypto';
+import { callsTabAccounts } from './seed-calls-tab.ts';
 
 /** The demo sign-in without a second step. README, browser and integration tests use these. */
 export const DEMO_ACCOUNT = {
@@ -157,6 +158,7 @@ export function buildSeed(now: Date = new Date()): Seed {
         code: CODE_ACCOUNT.code,
         recoveryCodes: [CODE_ACCOUNT.recoveryCode, 'W4RN-8HTC'],
       },
+      ...callsTabAccounts(hashPassword),
     ],
     tracking: { ...DEMO_TRACKING },
   };

@@ -1,6 +1,7 @@
 // The workspace's contact directory: search by page, one contact, and new contacts.
 import { HttpError, reply } from '../http.ts';
 import type { Router } from '../router.ts';
+import { NO_CONTACTS_ACCOUNT } from '../seed-calls-tab.ts';
 import type { StoredContact } from '../seed-directory.ts';
 import { notFound, paged } from '../seed-util.ts';
 import { directoryOf } from './notifications.ts';
@@ -31,6 +32,8 @@ export default function contacts(r: Router) {
   const store = directoryOf(r);
 
   r.get('/contacts', (c) => {
+    if (c.me.id === NO_CONTACTS_ACCOUNT.memberId)
+      throw new HttpError(403, 'You do not have access to contacts', 'forbidden');
     const q = (c.query.q ?? '').trim().toLowerCase();
     const digits = q.replace(/\D/g, '');
     const rows = store().contacts.filter(
