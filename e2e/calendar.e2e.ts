@@ -10,19 +10,11 @@ import {
   signInFromStart,
   withPage,
 } from './harness';
+import { addDays, mondayOf, today, ymd } from './dates';
 
 afterAll(closeBrowser);
 
 beforeEach(() => control('reset'));
-
-const two = (n: number) => String(n).padStart(2, '0');
-const ymd = (d: Date) => `${d.getFullYear()}-${two(d.getMonth() + 1)}-${two(d.getDate())}`;
-const today = () => {
-  const d = new Date();
-  return new Date(d.getFullYear(), d.getMonth(), d.getDate());
-};
-const addDays = (d: Date, n: number) => new Date(d.getFullYear(), d.getMonth(), d.getDate() + n);
-const mondayOf = (d: Date) => addDays(d, -((d.getDay() + 6) % 7));
 
 const meetingsOf = (monday: Date) => (r: Logged) =>
   r.method === 'GET' &&

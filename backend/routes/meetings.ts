@@ -31,7 +31,7 @@ function initials(name: string): string {
   ).toUpperCase();
 }
 
-function meetingJson(m: StoredMeeting): Record<string, unknown> {
+export function meetingJson(m: StoredMeeting): Record<string, unknown> {
   return {
     id: m.id,
     title: m.masked ? 'Busy' : m.title,

@@ -13,6 +13,7 @@ import { Observable, useObservable } from '#/lib/observable';
 
 import { DialogFrame, DrawerFrame } from './dialog';
 import { loadMotion } from './motion-load';
+import type { SheetLayout } from './sheet-frame';
 import { holdSystemBack } from './system-back';
 
 export type Close<T> = (value?: T) => void;
@@ -23,6 +24,8 @@ export interface OverlayOptions {
    * dimmed area of a drawer or dialog (a dialog's card names itself).
    */
   testID?: string;
+  /** A sheet of fixed heights that scrolls its content; as tall as its content when left out. */
+  sheet?: SheetLayout;
 }
 
 type ModalKind = 'sheet' | 'drawer' | 'dialog';
@@ -38,6 +41,7 @@ class ModalLayer {
     readonly kind: ModalKind,
     readonly testID: string,
     readonly render: (close: Close<unknown>) => ReactNode,
+    readonly layout: SheetLayout | undefined,
     private readonly resolve: (value: unknown) => void,
   ) {}
 
@@ -111,6 +115,7 @@ function open<T>(
       kind,
       opts?.testID ?? `kit.${kind}`,
       render as (close: Close<unknown>) => ReactNode,
+      opts?.sheet,
       resolve as (value: unknown) => void,
     );
     layers.set([...layers.get(), layer]);
@@ -225,7 +230,12 @@ const ModalLayerView = memo(function ModalLayerView({ layer }: { layer: ModalLay
   switch (layer.kind) {
     case 'sheet':
       framed = SheetFrame ? (
-        <SheetFrame testID={layer.testID} dismissRef={layer.dismissRef} onDismissed={layer.finish}>
+        <SheetFrame
+          testID={layer.testID}
+          layout={layer.layout}
+          dismissRef={layer.dismissRef}
+          onDismissed={layer.finish}
+        >
           {body}
         </SheetFrame>
       ) : null;

@@ -20,6 +20,23 @@ function localZone(): string {
 
 export type RsvpStatus = 'accepted' | 'tentative' | 'declined';
 
+/** A meeting to create; times are sent in UTC. */
+export interface NewMeeting {
+  title: string;
+  description?: string;
+  start: Date;
+  end: Date;
+  allDay: boolean;
+  createCall: boolean;
+  /** Member ids of the guests from the workspace. */
+  memberIds?: readonly string[];
+  /** Addresses of guests from outside. */
+  emails?: readonly string[];
+}
+
+/** A guest to add: a member of the workspace, or an outside address. */
+export type NewGuest = { profileId: string } | { email: string };
+
 export class CalendarApi {
   private constructor() {}
 
@@ -43,6 +60,28 @@ export class CalendarApi {
 
   static async rsvp(meetingId: string, status: RsvpStatus): Promise<void> {
     await api.put('/meetings/' + seg(meetingId) + '/rsvp', { status });
+  }
+
+  /** Creates a meeting; the reply's body is not read. */
+  static async create(m: NewMeeting): Promise<void> {
+    const body: Record<string, unknown> = { title: m.title };
+    const description = m.description?.trim() ?? '';
+    if (description) body.description = description;
+    body.start_datetime = m.start.toISOString();
+    body.end_datetime = m.end.toISOString();
+    body.is_all_day = m.allDay;
+    body.create_call = m.createCall && !m.allDay;
+    body.visibility = 'public';
+    if (m.memberIds?.length) body.attendees = [...m.memberIds];
+    if (m.emails?.length) body.external_invitees = m.emails.map((email) => ({ email }));
+    await api.post('/meetings', body);
+  }
+
+  static async addGuest(meetingId: string, guest: NewGuest): Promise<void> {
+    await api.post(
+      '/meetings/' + seg(meetingId) + '/attendees',
+      'profileId' in guest ? { profile_id: guest.profileId } : { email: guest.email },
+    );
   }
 
   /** The to-do items of one local day. */
