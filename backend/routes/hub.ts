@@ -17,6 +17,7 @@ import {
 import { MEMBER_PREFIX, memberIdOf, notFound, paged } from '../seed-util.ts';
 import { personJson } from './members.ts';
 import { directoryOf, notificationJson } from './notifications.ts';
+import { uploadedFile } from './uploads.ts';
 
 const FEEDS = ['everyone', 'following', 'circle'];
 const REACTIONS = ['like', 'heart', 'celebrate', 'insightful', 'curious'];
@@ -89,11 +90,13 @@ export default function hub(r: Router) {
 
   function mediaJson(c: Ctx, m: StoredMedia): Record<string, unknown> {
     const file = m.key.slice(m.key.lastIndexOf('/') + 1);
+    // Uploaded files are served by the storage; the seeded pictures by /hub-media.
+    const stored = uploadedFile(c.seed, m.key);
     return {
       key: m.key,
       filename: m.filename,
       type: m.type,
-      url: `${c.baseUrl}/hub-media/${file}`,
+      url: stored ? `${c.baseUrl}/storage/${stored.id}` : `${c.baseUrl}/hub-media/${file}`,
     };
   }
 

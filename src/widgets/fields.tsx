@@ -46,6 +46,8 @@ export interface PlainFieldProps {
   focusNode?: RefObject<TextInputInstance | null>;
   /** The keyboard's action key of a one-line field. */
   actionKey?: 'send' | 'done';
+  /** Told when the field gains (true) or loses (false) the input focus. */
+  onFocusChange?: (focused: boolean) => void;
   testID?: string;
 }
 
@@ -63,6 +65,7 @@ export function PlainField({
   autofocus = false,
   focusNode,
   actionKey = 'send',
+  onFocusChange,
   testID,
 }: PlainFieldProps) {
   const { c } = useContext(ThemeCtx);
@@ -87,6 +90,8 @@ export function PlainField({
       returnKeyType={single ? actionKey : 'default'}
       submitBehavior={single ? 'blurAndSubmit' : 'newline'}
       onSubmitEditing={single ? (e) => onSubmitted?.(e.nativeEvent.text) : undefined}
+      onFocus={onFocusChange ? () => onFocusChange(true) : undefined}
+      onBlur={onFocusChange ? () => onFocusChange(false) : undefined}
       onChangeText={(t) => {
         controller?.set(t);
         onChanged?.(t);

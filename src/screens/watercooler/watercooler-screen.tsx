@@ -66,7 +66,9 @@ export function WatercoolerScreen() {
     const ui: WatercoolerUi = {
       compose: (circle) => openHubCompose({ circle }),
       askNewCircle,
-      scrollToTop: () => list.list?.scrollToOffset({ offset: 0, animated: true }),
+      // By index: the list then holds its kept-position correction until a post just put on top
+      // is laid out, so the scroll ends on that post rather than above the old first row.
+      scrollToTop: () => void list.list?.scrollToIndex({ index: 0, animated: true }),
     };
     return new WatercoolerScreenState(ui);
   });
