@@ -2,6 +2,8 @@
 // Deterministic: fixed ids and texts; times count back from the moment of seeding.
 import type { Seed } from './seed.ts';
 import { MINUTE, HOUR, DAY } from './seed-util.ts';
+import { roomChats } from './seed-chat-room.ts';
+import { withListFavourites } from './seed-chat-list.ts';
 
 export type StoredChatMessage = {
   id: string;
@@ -182,5 +184,5 @@ export function buildChats(seed: Seed): ChatStore {
       { mem_ben: 1 },
     ),
   ];
-  return { chats, nextId: 1 };
+  return { chats: withListFavourites([...chats, ...roomChats(now)]), nextId: 1 };
 }

@@ -227,8 +227,8 @@ it('returns to the sign-in screen with a notice when the session expires', async
       await traffic.quiet();
       await control('expire-tokens');
       await control('inject', chatMessage('Still there?'));
-      // Opening the chat asks the backend, which now refuses the token.
-      await page.getByTestId('shell.banner').tap();
+      // The Chat tab's list reloads on the chat event and asks the backend, which now refuses
+      // the token.
       await page.getByTestId('login.workspace').waitFor();
       await page.getByTestId('kit.toast').getByText('Your session ended. Sign in again.').waitFor();
       if ((await page.getByTestId('home').count()) !== 0)

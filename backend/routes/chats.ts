@@ -3,11 +3,18 @@
 import { HttpError, reply } from '../http.ts';
 import type { Ctx, Router } from '../router.ts';
 import { findMember } from '../seed.ts';
-import { buildChats, type StoredChat, type StoredChatMessage } from '../seed-chats.ts';
+import {
+  buildChats,
+  type ChatStore,
+  type StoredChat,
+  type StoredChatMessage,
+} from '../seed-chats.ts';
 import { storedCall } from '../seed-calls.ts';
 import { memberIdOf, notFound, paged } from '../seed-util.ts';
 import { callStoreOf, newCallId } from './calls.ts';
 import { personJson } from './members.ts';
+import { announceChatMessage, chatMediaJson } from './chat-room.ts';
+import { sentMedia } from '../chat-media.ts';
 
 const kavOf = (id: string) => `kav:people:member:${id}`;
 
@@ -40,7 +47,7 @@ function unreadOf(chat: StoredChat, memberId: string): number {
     .length;
 }
 
-function chatJson(c: Ctx, chat: StoredChat): Record<string, unknown> {
+export function chatJson(c: Ctx, chat: StoredChat): Record<string, unknown> {
   const me = c.me.id;
   const last = chat.messages[chat.messages.length - 1];
   const others = chat.memberIds.filter((id) => id !== me);
@@ -83,19 +90,22 @@ function messageJson(c: Ctx, chat: StoredChat, m: StoredChatMessage): Record<str
     chat_id: chat.id,
     kind: m.kind,
     sender_kav: m.senderId ? kavOf(m.senderId) : '',
-    sender: sender && m.kind === 'text' ? personJson(c, sender) : null,
+    sender:
+      sender && (m.kind === 'text' || m.kind.startsWith('call_')) ? personJson(c, sender) : null,
     content: m.isDeleted ? '' : m.content,
     call_id: m.callId,
     receipt: own ? (seenByAll ? 'read' : 'delivered') : '',
     reply_preview: quoted
       ? {
           id: quoted.id,
-          content: plain(quoted.content),
+          content: quoted.isDeleted ? '' : plain(quoted.content),
+          sender: nameOf(c, quoted.senderId),
+          is_deleted: quoted.isDeleted,
           sender_name: nameOf(c, quoted.senderId),
           sender_kav: quoted.senderId ? kavOf(quoted.senderId) : '',
         }
       : null,
-    media: m.media,
+    media: chatMediaJson(c, m.media),
     reactions,
     call_duration_seconds: m.callDurationSeconds,
     is_deleted: m.isDeleted,
@@ -104,8 +114,18 @@ function messageJson(c: Ctx, chat: StoredChat, m: StoredChatMessage): Record<str
   };
 }
 
+const chatStores = new WeakMap<Router, () => ChatStore>();
+
+/** The chats of a server, for the route files that serve more of them. */
+export function chatStoreOf(r: Router): () => ChatStore {
+  const store = chatStores.get(r);
+  if (!store) throw new Error('the chat routes are not registered');
+  return store;
+}
+
 export default function chats(r: Router) {
   const store = r.data(buildChats);
+  chatStores.set(r, store);
   const calls = () => callStoreOf(r)();
 
   function find(c: Ctx): StoredChat {
@@ -186,7 +206,8 @@ export default function chats(r: Router) {
   r.post('/chats/:id/messages', (c) => {
     const chat = find(c);
     const { content, reply_to_id: replyTo } = c.body;
-    if (typeof content !== 'string' || content.trim() === '')
+    const media = sentMedia(c);
+    if (typeof content !== 'string' || (content.trim() === '' && media.length === 0))
       throw new HttpError(422, 'Write a message first', 'invalid_request');
     if (content.length > 10_000)
       throw new HttpError(422, 'That message is too long', 'invalid_request');
@@ -210,11 +231,12 @@ export default function chats(r: Router) {
       reactions: {},
       callId: '',
       callDurationSeconds: 0,
-      media: [],
+      media,
     };
     chat.messages.push(m);
     chat.updatedAt = m.createdAt;
     chat.readCount[c.me.id] = chat.messages.length;
+    announceChatMessage(c, chat, m);
     return reply(201, { data: messageJson(c, chat, m) });
   });
 

@@ -149,15 +149,16 @@ async function scrollList(browser: Browser, list: LongList): Promise<Scrolled> {
 
     const box = p.page.locator(list.scroller);
     const atEnd = () =>
-      box.evaluate((root) => {
+      box.evaluate((root, up) => {
         const all = [root, ...Array.from(root.querySelectorAll('div'))];
         const el = all.find((d) => d.scrollHeight > d.clientHeight + 10);
+        if (up) return !el || el.scrollTop <= 2;
         return !el || el.scrollTop + el.clientHeight >= el.scrollHeight - 2;
-      });
+      }, list.upwards === true);
     const area = (await box.boundingBox())!;
     await p.page.mouse.move(area.x + area.width / 2, area.y + area.height / 2);
     const scroll = async () => {
-      await p.page.mouse.wheel(0, 600);
+      await p.page.mouse.wheel(0, list.upwards ? -600 : 600);
       await p.page.evaluate(
         () => new Promise<void>((done) => requestAnimationFrame(() => setTimeout(done, 0))),
       );

@@ -3,7 +3,8 @@
 import type { Page } from 'playwright-core';
 
 import { ADA_MAIN } from '../../backend/seed-mail.ts';
-import { signInFromStart } from '../../e2e/harness.ts';
+import { ROTA_CHAT_ID } from '../../backend/seed-chat-room.ts';
+import { control, signInFromStart } from '../../e2e/harness.ts';
 import { apiGet, apiPost } from './stand-in.ts';
 
 export type LongList = {
@@ -18,6 +19,8 @@ export type LongList = {
   scroller: string;
   /** Whether a request asks for one of the list's pages (its items are the reply's "data"). */
   isPage(url: URL): boolean;
+  /** The list starts at its foot and its end is its top (a conversation). */
+  upwards?: boolean;
 };
 
 const MAIL_LIST = '/mail/unified/messages';
@@ -60,5 +63,47 @@ export const LONG_LISTS: LongList[] = [
     },
     scroller: '[data-testid="hub.feed"]',
     isPage: (url) => url.pathname === '/hub/posts',
+  },
+  {
+    name: 'contacts list',
+    items: 1000,
+    async seed(url, token) {
+      const first = await apiGet(url, token, '/contacts?per_page=1');
+      const missing = this.items - (first.pagination?.total ?? 0);
+      for (let i = 0; i < missing; i++) {
+        await apiPost(url, token, '/contacts', {
+          name: `Bench contact ${String(i + 1).padStart(4, '0')}`,
+          phone: `+1415555${String(i).padStart(4, '0')}`,
+        });
+      }
+    },
+    async open(page) {
+      await signInFromStart(page);
+      await page.getByTestId('shell.tab.calls').tap();
+      await page.getByTestId('calls.sections.2').tap();
+      await page.locator('[data-testid^="contacts.contact."]').first().waitFor();
+    },
+    scroller: '[data-testid="contacts.list"]',
+    isPage: (url) => url.pathname === '/contacts',
+  },
+  {
+    name: 'chat room',
+    items: 500,
+    // The stand-in's seed holds a room of 520 messages.
+    async seed() {},
+    async open(page) {
+      await signInFromStart(page);
+      // Opened as a member would from a message's banner.
+      await control('inject', {
+        kind: 'core.chat.message.received',
+        data: { chat_id: ROTA_CHAT_ID, sender_name: 'Greta Nilsson', preview: 'Still there?' },
+      });
+      await page.getByTestId('shell.banner').tap();
+      await page.getByTestId('chat.room').locator('[data-testid^="chat.msg."]').first().waitFor();
+    },
+    scroller: '[data-testid="chat.room.list"]',
+    isPage: (url) => url.pathname === `/chats/${ROTA_CHAT_ID}/messages`,
+    // The newest messages are at the foot: history is read upwards.
+    upwards: true,
   },
 ];

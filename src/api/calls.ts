@@ -19,16 +19,34 @@ export interface JoinOptions {
   video?: boolean;
 }
 
-/** Opens the call's session, or reuses the one running for it, and returns it. */
+/** Shows the in-call screen of a session and completes when it closes. */
+export type CallScreenOpener = (session: CallSession) => Promise<void>;
+
+let callScreen: CallScreenOpener | null = null;
+
+/** Set by the in-call screens, which this layer cannot import; null takes it away. */
+export function setCallScreenOpener(open: CallScreenOpener | null): void {
+  callScreen = open;
+}
+
+/**
+ * Opens the call's session, or reuses the one running for it, shows its in-call screen above
+ * the shell and returns the session once that screen has closed.
+ */
 export async function joinCall(
   callId: string,
   { title = 'Call', video = true }: JoinOptions = {},
 ): Promise<CallSession> {
-  return CallSession.open(callId, title, video);
+  const session = CallSession.open(callId, title, video);
+  await callScreen?.(session);
+  return session;
 }
 
-/** The return bar's tap: does nothing, as no in-call screen is shown above the shell. */
-export async function returnToCall(): Promise<void> {}
+/** Brings the running session's in-call screen back; completes when it closes. */
+export async function returnToCall(): Promise<void> {
+  const session = CallSession.active.get();
+  if (session) await callScreen?.(session);
+}
 
 /** Joins the meeting's open call, or says that it is not open yet. */
 export async function joinMeetingCall(place: CallerPlace | null, meeting: Meeting): Promise<void> {
@@ -56,10 +74,7 @@ export async function callPerson(
 ): Promise<void> {
   toast('Calling ' + person.firstName + '…');
   try {
-    const chats = await ChatApi.list();
-    const direct =
-      chats.find((c) => c.type !== 'group' && c.participantKavs.includes(person.kav)) ??
-      (await ChatApi.create([person.kav]));
+    const direct = (await ChatApi.directWith(person.kav)) ?? (await ChatApi.create([person.kav]));
     const call = await ChatApi.startCall(direct.id, video);
     if (!shown(place)) return;
     if (!call) {

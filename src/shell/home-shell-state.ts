@@ -253,9 +253,8 @@ export class HomeShellState {
       case 'chat':
         this.goTab(4);
         try {
-          const chats = await ChatApi.list();
+          const chat = await ChatApi.find((c) => c.id === tap.id);
           if (!this.shown) return;
-          const chat = chats.find((c) => c.id === tap.id);
           if (chat) await pushRoot(ChatRoomScreen, { chat });
         } catch (e) {
           debugError('shell: chat tap', e);

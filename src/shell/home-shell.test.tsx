@@ -49,6 +49,9 @@ jest.mock('#/screens/mail/mail-screen', () => ({
 jest.mock('#/screens/calendar/calendar-screen', () => ({
   CalendarScreen: require('./testing/tab-roots').testRoot('Calendar'),
 }));
+jest.mock('#/screens/chat/chat-list-screen', () => ({
+  ChatListScreen: require('./testing/tab-roots').testRoot('Chat'),
+}));
 
 // ---- the system back, as Android delivers it: the newest listener first ----
 

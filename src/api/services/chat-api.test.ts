@@ -129,6 +129,8 @@ describe('list', () => {
       'chat_ben',
       'chat_chiara',
       'chat_design',
+      'chat_rota',
+      'chat_dmitri',
       'chat_greta',
     ]);
     expect(Session.chatsWaiting.get()).toBe(3);

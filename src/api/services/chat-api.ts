@@ -1,13 +1,16 @@
 import { Call } from '#/api/call-models';
 import { Chat, ChatMessage } from '#/api/chat-models';
-import { api, many, one } from '#/api/client';
+import { api, many, one, pagesOf } from '#/api/client';
 import { chatKav } from '#/api/models';
 import { newestFirst } from '#/api/readers';
 import { CallsApi } from '#/api/services/calls-api';
 import { Session } from '#/api/session';
+import type { UploadedFile } from '#/api/uploads';
 
 const seg = encodeURIComponent;
 
+/** The chat list asks for one page of this many chats. */
+const LIST_PAGE = 100;
 const START_POLLS = 12;
 const START_POLL_MS = 800;
 /** Calls created this long before the request are older calls of the same chat. */
@@ -20,13 +23,35 @@ export class ChatApi {
 
   /** The member's chats, newest first; also refreshes the count of chats waiting. */
   static async list(): Promise<Chat[]> {
-    const reply = await api.get('/chats', { per_page: 100 });
+    const reply = await api.get('/chats', { per_page: LIST_PAGE });
     const chats = newestFirst(
       many(reply).map((j) => Chat.fromJson(j)),
       (c) => c.lastMessageAt,
     );
     Session.chatsWaiting.set(chats.filter((c) => c.unreadCount > 0).length);
     return chats;
+  }
+
+  /**
+   * The first chat that passes `test`. The list's one page is looked at first; when that page is
+   * full, the later pages are read in turn while the server reports more of them.
+   */
+  static async find(test: (chat: Chat) => boolean): Promise<Chat | null> {
+    const first = await ChatApi.list();
+    const hit = first.find(test);
+    if (hit || first.length < LIST_PAGE) return hit ?? null;
+    for (let page = 2; ; page++) {
+      const reply = await api.get('/chats', { page, per_page: LIST_PAGE });
+      const chats = many(reply).map((j) => Chat.fromJson(j));
+      const found = chats.find(test);
+      if (found) return found;
+      if (chats.length < LIST_PAGE || page >= pagesOf(reply)) return null;
+    }
+  }
+
+  /** The direct chat with the member of `kav`, wherever it stands in the list. */
+  static directWith(kav: string): Promise<Chat | null> {
+    return ChatApi.find((c) => c.type !== 'group' && c.participantKavs.includes(kav));
   }
 
   static async messages(
@@ -43,6 +68,28 @@ export class ChatApi {
     { replyTo = null }: { replyTo?: string | null } = {},
   ): Promise<ChatMessage> {
     const body: Record<string, unknown> = { content };
+    if (replyTo != null) body.reply_to_id = replyTo;
+    const reply = await api.post('/chats/' + seg(chatId) + '/messages', body);
+    return ChatMessage.fromJson(one(reply));
+  }
+
+  /** One message carrying uploaded files, with the text (possibly empty) and the reply target. */
+  static async sendFiles(
+    chatId: string,
+    content: string,
+    files: readonly UploadedFile[],
+    { replyTo = null }: { replyTo?: string | null } = {},
+  ): Promise<ChatMessage> {
+    const body: Record<string, unknown> = {
+      content,
+      media: files.map((f) => ({
+        key: f.key,
+        url: f.url,
+        filename: f.filename,
+        content_type: f.contentType,
+        size_bytes: f.sizeBytes,
+      })),
+    };
     if (replyTo != null) body.reply_to_id = replyTo;
     const reply = await api.post('/chats/' + seg(chatId) + '/messages', body);
     return ChatMessage.fromJson(one(reply));

@@ -1,33 +1,247 @@
-import { useContext, useEffect } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { FlashList, type FlashListRef } from '@shopify/flash-list';
+import {
+  type ComponentRef,
+  forwardRef,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useRef,
+  useState,
+} from 'react';
+import {
+  Keyboard,
+  type NativeScrollEvent,
+  type NativeSyntheticEvent,
+  ScrollView,
+  type ScrollViewProps,
+  StyleSheet,
+  View,
+} from 'react-native';
 
-import { Alerts } from '#/api/alerts';
 import type { Chat } from '#/api/chat-models';
-import { ThemeCtx } from '#/theme';
-import { AndAppBar, AndBack, IosBackBar } from '#/widgets/bars';
-import { Screen } from '#/widgets/screen';
+import { useNotifier, useObservable } from '#/lib/observable';
+import { EmptyState, ErrorState, Loader, Screen } from '#/widgets/screen';
+
+import { ChatRoomScreenState, type ChatRoomUi, type RoomItem } from './chat-room-state';
+import { Composer, ReplyBar, showEmojiSheet } from './composer';
+import { showMessageActions } from './message-actions-sheet';
+import { DayChip, type MessageActions, MsgView } from './message-views';
+import { PendingView, showAttachSheet } from './room-attachment-views';
+import { Pending } from './room-attachments';
+import { RoomHeader, type RoomHeaderActions, showRoomInfo } from './room-header';
+
+export { ChatRoomScreenState } from './chat-room-state';
+export { roomSubtitle } from './room-subtitle';
+
+const roomUi: ChatRoomUi = {
+  showEmojiSheet: (onPick, opts) => showEmojiSheet(onPick, opts),
+  showActions: (message) => showMessageActions(message),
+};
+
+const itemKey = (it: RoomItem) => it.key;
+/** Opens at the newest message, keeps the rows in view as older ones come in above, and follows
+ *  new messages while the member is at the foot. */
+const keepPlace = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 };
+const hideKeyboard = () => {
+  if (Keyboard.isVisible()) Keyboard.dismiss();
+};
+const itemType = (it: RoomItem) =>
+  it.type === 'message' ? (it.message.system ? 'system' : 'message') : it.type;
+
+/**
+ * The list's scroller hands each scroll event to the list inside a transition, so the rows a
+ * scroll brings into reach are drawn in slices between frames rather than in one long task.
+ */
+const SlicedScroller = forwardRef<ComponentRef<typeof ScrollView>, ScrollViewProps>(
+  function SlicedScroller({ onScroll, ...rest }, ref) {
+    const sliced = useCallback(
+      (e: NativeSyntheticEvent<NativeScrollEvent>) => startTransition(() => onScroll?.(e)),
+      [onScroll],
+    );
+    return <ScrollView ref={ref} {...rest} onScroll={onScroll ? sliced : undefined} />;
+  },
+);
+
+function RoomList({ state }: { state: ChatRoomScreenState }) {
+  useNotifier(state);
+  useObservable(state.searchText);
+  const items = state.items();
+  // The items run from the newest; the list draws them oldest first, starting at its foot.
+  const rows = useMemo(() => items.slice().reverse(), [items]);
+  // Where the list was last seen, so that rows arriving while it stays at the top ask for more.
+  const seen = useRef({ y: 0, height: 0 });
+  const listRef = useRef<FlashListRef<RoomItem> | null>(null);
+  const group = state.chat.group;
+
+  const actions = useMemo<MessageActions>(
+    () => ({
+      longPress: (m) => void state.actions(m),
+      pickReaction: (m) => void state.pickReaction(m),
+      react: (m, emoji) => void state.toggleReaction(m, emoji),
+      mediaFailed: () => state.mediaExpired(),
+      join: (m) => state.join(m),
+    }),
+    [state],
+  );
+
+  useEffect(() => {
+    const port = {
+      toNewest: () => listRef.current?.scrollToEnd({ animated: true }),
+    };
+    state.attachList(port);
+    return () => state.detachList(port);
+  }, [state]);
+
+  const renderItem = useCallback(
+    ({ item }: { item: RoomItem }) => {
+      if (item.type === 'day') return <DayChip label={item.label} />;
+      if (item.type === 'pending') {
+        const p = item.pending;
+        return p instanceof Pending ? (
+          <PendingView pending={p} onDismiss={() => state.attachments.dismiss(p.id)} />
+        ) : (
+          <View style={styles.pendingGap} />
+        );
+      }
+      return (
+        <View style={item.firstInRun ? styles.gapRun : styles.gapSame}>
+          <MsgView
+            message={item.message}
+            group={group}
+            firstInRun={item.firstInRun}
+            lastInRun={item.lastInRun}
+            rev={item.rev}
+            actions={actions}
+          />
+        </View>
+      );
+    },
+    [actions, group, state],
+  );
+
+  const onScroll = useCallback(
+    (e: NativeSyntheticEvent<NativeScrollEvent>) => {
+      // The state counts from the newest end, at the foot of the list.
+      const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
+      const max = contentSize.height - layoutMeasurement.height;
+      seen.current = { y: contentOffset.y, height: layoutMeasurement.height };
+      state.scrolled(max - contentOffset.y, max);
+    },
+    [state],
+  );
+
+  // The list's own check of the top catches the case a scroll event does not: older rows that
+  // arrived while the member stayed at the top.
+  const onTop = useCallback(() => void state.older(), [state]);
+  const onContentSizeChange = useCallback(
+    (_w: number, h: number) => {
+      const { y, height } = seen.current;
+      if (height > 0) state.scrolled(h - height - y, h - height);
+    },
+    [state],
+  );
+
+  if (items.length === 0) {
+    return state.searching ? (
+      <EmptyState
+        testID="chat.room.noMatches"
+        icon="searchOff"
+        title="No matches"
+        subtitle="Only loaded messages are searched."
+      />
+    ) : (
+      <EmptyState
+        testID="chat.room.empty"
+        icon="wavingHand"
+        title="Say hello"
+        subtitle={'This is the start of your chat with ' + state.chat.name + '.'}
+      />
+    );
+  }
+  return (
+    <FlashList<RoomItem>
+      testID="chat.room.list"
+      ref={listRef}
+      data={rows}
+      maintainVisibleContentPosition={keepPlace}
+      keyExtractor={itemKey}
+      getItemType={itemType}
+      renderItem={renderItem}
+      contentContainerStyle={styles.listPad}
+      keyboardShouldPersistTaps="handled"
+      keyboardDismissMode="on-drag"
+      onTouchEnd={hideKeyboard}
+      scrollEventThrottle={32}
+      onScroll={onScroll}
+      renderScrollComponent={SlicedScroller}
+      onStartReached={onTop}
+      onContentSizeChange={onContentSizeChange}
+      onStartReachedThreshold={0.5}
+    />
+  );
+}
+
+function Body({ state }: { state: ChatRoomScreenState }) {
+  useNotifier(state);
+  if (state.messages === null) {
+    return state.error ? (
+      <ErrorState error={state.error} onRetry={() => void state.load()} />
+    ) : (
+      <Loader />
+    );
+  }
+  return <RoomList state={state} />;
+}
+
+function Foot({ state }: { state: ChatRoomScreenState }) {
+  useNotifier(state);
+  const chat = state.chat;
+  return (
+    <>
+      {state.replyTo ? (
+        <ReplyBar message={state.replyTo} onClose={() => state.setReplyTo(null)} />
+      ) : null}
+      <Composer
+        controller={state.composerText}
+        hint={chat.group ? 'Message ' + chat.name : 'Message'}
+        onSend={() => void state.send()}
+        onEmoji={() => void state.emojiIntoComposer()}
+        onAttach={() => {
+          hideKeyboard();
+          void showAttachSheet(state.attachments);
+        }}
+      />
+    </>
+  );
+}
 
 /** The conversation of one chat. */
 export function ChatRoomScreen({ chat }: { chat: Chat }) {
-  const { isIOS } = useContext(ThemeCtx);
-  // The chat on screen is not announced.
+  const [state] = useState(() => new ChatRoomScreenState(chat, roomUi));
+  const [headerActions] = useState<RoomHeaderActions>(() => ({
+    info: () => void showRoomInfo(state),
+    call: (video) => void state.call(video),
+  }));
   useEffect(() => {
-    const alerts = Alerts.instance;
-    alerts.openChatId = chat.id;
-    return () => {
-      if (alerts.openChatId === chat.id) alerts.openChatId = null;
-    };
-  }, [chat.id]);
+    state.start();
+    return () => state.close();
+  }, [state]);
   return (
-    <Screen testID="chat.room">
-      {isIOS ? (
-        <IosBackBar backLabel="Chats" title={chat.name} divider />
-      ) : (
-        <AndAppBar leading={<AndBack />} title={chat.name} />
-      )}
-      <View style={styles.body} />
+    <Screen testID="chat.room" padForKeyboard>
+      <RoomHeader state={state} actions={headerActions} />
+      <View style={styles.grow}>
+        <Body state={state} />
+      </View>
+      <Foot state={state} />
     </Screen>
   );
 }
 
-const styles = StyleSheet.create({ body: { flex: 1 } });
+const styles = StyleSheet.create({
+  grow: { flex: 1, minWidth: 0 },
+  listPad: { padding: 12 },
+  gapRun: { paddingTop: 8 },
+  gapSame: { paddingTop: 3 },
+  pendingGap: { paddingTop: 8 },
+});

@@ -1,0 +1,230 @@
+import type { Locator, Page } from 'playwright-core';
+
+import { CODE_ACCOUNT } from '../backend/seed.ts';
+import { ROTA_CHAT_ID } from '../backend/seed-chat-room.ts';
+import {
+  baseUrl,
+  closeBrowser,
+  control,
+  LiveFrames,
+  type Logged,
+  logged,
+  nextFrameDrawn,
+  sawRequest,
+  signInFromStart,
+  withPage,
+} from './harness';
+
+afterAll(closeBrowser);
+
+beforeEach(() => control('reset'));
+
+const API = { 'X-Api-Version': '2026-03-15', Accept: 'application/json' };
+/** The seeded picture whose file was removed: the browser logs its 404. */
+const GONE_PICTURE = /status of 404\b.*\/chat-files\//;
+const NEWEST = 'Signing off, see you tomorrow.';
+
+const pageOf = (n: number) => (r: Logged) =>
+  r.method === 'GET' && r.path === `/chats/${ROTA_CHAT_ID}/messages` && r.query.page === String(n);
+
+/** Signs in, switches look and mode when asked, and opens the long room from a chat banner. */
+async function openRoom(
+  page: Page,
+  { look = 'android', dark = false }: { look?: 'android' | 'ios'; dark?: boolean } = {},
+): Promise<Locator> {
+  const frames = new LiveFrames(page);
+  await signInFromStart(page);
+  if (look === 'ios') {
+    // The look's switch closes the account sheet.
+    await page.getByTestId('kit.account.workspace').first().tap();
+    await page.getByTestId('kit.account.sheet').waitFor();
+    if (dark) await page.getByTestId('kit.account.mode.2').tap();
+    await page.getByTestId('kit.account.look').tap();
+    await page.getByTestId('shell.tabbar.ios').waitFor();
+    await page.getByTestId('kit.account.sheet').waitFor({ state: 'detached' });
+  }
+  await frames.next('connected');
+  await control('inject', {
+    kind: 'core.chat.message.received',
+    data: { chat_id: ROTA_CHAT_ID, sender_name: 'Greta Nilsson', preview: 'Are you there?' },
+  });
+  await page.getByTestId('shell.banner').tap();
+  const room = page.getByTestId('chat.room');
+  await room.getByText(NEWEST).waitFor();
+  return room;
+}
+
+/**
+ * Scrolls the list (or the scroller inside it) to its foot, the newest message, or to its top;
+ * already at the top, a pixel down and back, as a finger would. Runs in the page, so whole.
+ */
+function scrollList(el: Element, to: string): void {
+  const all = [el, ...Array.from(el.querySelectorAll('div'))];
+  const s =
+    all.find((d) => {
+      const o = getComputedStyle(d).overflowY;
+      return (o === 'auto' || o === 'scroll') && d.scrollHeight > d.clientHeight;
+    }) ?? el;
+  if (to === 'bottom') s.scrollTop = s.scrollHeight;
+  else s.scrollTop = s.scrollTop === 0 ? 1 : 0;
+}
+
+/** Waits until the stand-in has seen more than `before` requests that `test` accepts. */
+async function sawMore(
+  page: Page,
+  test: (r: Logged) => boolean,
+  before: number,
+  what: string,
+  timeout = 10000,
+): Promise<void> {
+  const until = Date.now() + timeout;
+  for (;;) {
+    // Armed before the log is read, as in sawRequest.
+    const answered = page
+      .waitForEvent('response', { timeout: Math.max(until - Date.now(), 1) })
+      .then(
+        () => true,
+        () => false,
+      );
+    if ((await logged()).filter(test).length > before) return;
+    if (!(await answered)) throw new Error(`no request ${what}`);
+  }
+}
+
+/** Ben's sign-in over the API: the password, then his one-time code. */
+async function benToken(): Promise<string> {
+  const post = (body: unknown, cookie?: string) =>
+    fetch(`${baseUrl()}/sessions`, {
+      method: 'POST',
+      headers: {
+        ...API,
+        'Content-Type': 'application/json',
+        ...(cookie ? { Cookie: cookie } : {}),
+      },
+      body: JSON.stringify(body),
+    });
+  const first = await post({
+    workspace: CODE_ACCOUNT.workspace,
+    email: CODE_ACCOUNT.email,
+    password: CODE_ACCOUNT.password,
+  });
+  const cookie = /talvexsession=[^;,]+/.exec(first.headers.get('set-cookie') ?? '')?.[0];
+  const second = await post({ totp: CODE_ACCOUNT.code }, cookie);
+  return ((await second.json()) as { token: string }).token;
+}
+
+it('pages back through the whole history and opens a picture, in the Android look', async () => {
+  await withPage(
+    'chat-room-history',
+    async (page) => {
+      const room = await openRoom(page);
+      // The oldest loaded message is at the top of the list.
+      const list = room.getByTestId('chat.room.list');
+      const toOldest = () => list.evaluate(scrollList, 'top');
+      const oldest = room.getByText('Ben Okafor created the chat');
+      const pagesAsked = async () =>
+        (await logged()).filter((r) => pageOf(Number(r.query.page))(r)).map((r) => r.query.page);
+      // Each time at the top, the next older page comes; the list draws it, and up again.
+      for (let round = 0; round < 20 && (await oldest.count()) === 0; round++) {
+        const before = (await pagesAsked()).length;
+        await toOldest();
+        if ((await pagesAsked()).length === before)
+          await page
+            .waitForResponse((r) => new URL(r.url()).pathname.endsWith('/messages'), {
+              timeout: 2000,
+            })
+            .catch(() => undefined);
+        await nextFrameDrawn(page);
+      }
+      await oldest.waitFor();
+      const asked = await pagesAsked();
+      if (asked.filter((n) => n !== '1').join(',') !== '2,3,4,5,6,7,8,9,10,11')
+        throw new Error(`older pages asked: ${asked.join(',')}`);
+      if ((await logged()).some(pageOf(12))) throw new Error('asked past the end of history');
+
+      // Back at the newest end, a picture opens in the viewer.
+      const image = room.locator('[data-testid="chat.media.image"][aria-label="rota-board.png"]');
+      // The rows of the foot are drawn once the list has come down to them.
+      for (let round = 0; round < 20 && (await image.count()) === 0; round++) {
+        await list.evaluate(scrollList, 'bottom');
+        await nextFrameDrawn(page);
+      }
+      await image.tap();
+      const viewer = page.getByTestId('chat.viewer');
+      await viewer.getByTestId('chat.viewer.name').getByText('rota-board.png').waitFor();
+      await viewer.getByTestId('chat.viewer.image').waitFor();
+      await viewer.getByTestId('chat.viewer.close').tap();
+      await viewer.waitFor({ state: 'detached' });
+
+      await nextFrameDrawn(page);
+    },
+    { allowConsole: [GONE_PICTURE] },
+  );
+});
+
+for (const look of ['android', 'ios'] as const) {
+  it(`sends and reacts, in the ${look} look${look === 'ios' ? ', dark' : ''}`, async () => {
+    await withPage(
+      `chat-room-send-${look}`,
+      async (page) => {
+        const room = await openRoom(page, { look, dark: look === 'ios' });
+        const input = room.getByTestId('chat.composer.input');
+        await input.fill('On my way');
+        await room.getByTestId('chat.composer.send').tap();
+        // At once, then confirmed.
+        const mine = room.locator('[data-testid^="chat.msg."]').filter({ hasText: 'On my way' });
+        await mine.first().waitFor();
+        await mine.first().getByLabel('delivered').waitFor();
+
+        // React on a message others reacted to, then take it back.
+        const liked = room.getByTestId(`chat.msg.${ROTA_CHAT_ID}_m510`);
+        const chip = liked.getByTestId('chat.react.👍');
+        await chip.scrollIntoViewIfNeeded();
+        await chip.getByText('2').waitFor();
+        await chip.tap();
+        await chip.getByText('3').waitFor();
+        await liked.getByTestId('chat.react.add').waitFor();
+        await sawRequest(
+          page,
+          (r) => r.method === 'POST' && r.path.endsWith('/chat_rota_m510/reactions'),
+          'to react',
+        );
+        await chip.tap();
+        await chip.getByText('2').waitFor();
+        await liked.getByTestId('chat.react.add').waitFor({ state: 'detached' });
+        await sawRequest(
+          page,
+          (r) => r.method === 'DELETE' && r.path.includes('/chat_rota_m510/reactions/'),
+          'to take the reaction back',
+        );
+      },
+      { allowConsole: [GONE_PICTURE] },
+    );
+  });
+}
+
+it('shows a message another member sends while the room is open, without a banner', async () => {
+  await withPage(
+    'chat-room-live',
+    async (page) => {
+      const room = await openRoom(page);
+      await page.getByTestId('shell.banner').waitFor({ state: 'detached' });
+      const isRead = (r: Logged) => r.method === 'PUT' && r.path.endsWith('/read');
+      const readsBefore = (await logged()).filter(isRead).length;
+      const token = await benToken();
+      const sent = await fetch(`${baseUrl()}/chats/${ROTA_CHAT_ID}/messages`, {
+        method: 'POST',
+        headers: { ...API, 'Content-Type': 'application/json', Authorization: `Bearer ${token}` },
+        body: JSON.stringify({ content: 'Anyone for coffee?' }),
+      });
+      if (sent.status !== 201) throw new Error(`Ben's message: ${sent.status}`);
+      await room.getByText('Anyone for coffee?').waitFor();
+      await nextFrameDrawn(page);
+      if ((await page.getByTestId('shell.banner').count()) !== 0)
+        throw new Error('a banner for the open chat');
+      // The room saw the message, so the chat is read again.
+      await sawMore(page, isRead, readsBefore, 'to mark read');
+    },
+    { allowConsole: [GONE_PICTURE] },
+  );
+});
