@@ -1,5 +1,7 @@
 import type { ChildProcess } from 'node:child_process';
 
 export default async function globalTeardown(): Promise<void> {
-  (globalThis as { __backend?: ChildProcess }).__backend?.kill();
+  for (const child of (globalThis as { __backends?: ChildProcess[] }).__backends ?? []) {
+    child.kill();
+  }
 }

@@ -6,8 +6,11 @@ import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import type { ScriptedMediaHook } from '../src/platform/media-scripted.ts';
 import { findChromium, NO_CHROMIUM } from '../scripts/chromium.ts';
 
+/** This worker's own stand-in backend (the first one when the files run in band). */
 export const baseUrl = (): string => {
-  const url = process.env.E2E_BASE_URL;
+  const urls = (process.env.E2E_BASE_URLS ?? '').split(' ').filter(Boolean);
+  const worker = Number(process.env.JEST_WORKER_ID ?? '1');
+  const url = urls[worker - 1] ?? process.env.E2E_BASE_URL;
   if (!url) throw new Error('E2E_BASE_URL is not set: run through e2e/jest.config.js');
   return url;
 };

@@ -78,7 +78,8 @@ jest('unit and integration tests', []);
 // The browser tests run against the test build (its media layer is the scripted room).
 const webExport = ['expo', 'export', '--platform', 'web', '--output-dir', 'dist'];
 if (run('web export (test build)', 'npx', webExport, TEST_BUILD_ENV)) {
-  jest('browser tests', ['-c', 'e2e/jest.config.js', '--runInBand']);
+  // Three files at a time, each worker with a stand-in backend of its own.
+  jest('browser tests', ['-c', 'e2e/jest.config.js', '--maxWorkers=3']);
 } else {
   failed++;
   failures.push('web export');

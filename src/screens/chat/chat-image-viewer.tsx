@@ -1,41 +1,23 @@
 // A chat picture full screen on black: pinch-zoom up to 5 times and pan (the kit's zoom stage,
 // which comes with the motion kit on the first picture opened), its name, and Open.
-import { useEffect, useState } from 'react';
 import { StyleSheet, Text, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugError } from '#/lib/log';
 import { ts } from '#/theme';
 import { IconBtn } from '#/widgets/buttons';
-import { loadMotion } from '#/widgets/motion-load';
+import { LazyZoomStage } from '#/widgets/lazy-zoom';
 import { useClosePage } from '#/widgets/push-screen';
 import { Screen } from '#/widgets/screen';
 
 import { openMediaUrl } from './media-links';
 
-type Stage = typeof import('#/widgets/motion').ZoomStage;
-
 export function ChatImageViewer({ url, name }: { url: string; name: string }) {
   const insets = useSafeAreaInsets();
   const close = useClosePage();
-  const [Zoom, setZoom] = useState<Stage | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    loadMotion().then(
-      (m) => {
-        if (shown) setZoom(() => m.ZoomStage);
-      },
-      (e: unknown) => debugError('chat viewer: zoom failed to load', e),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   return (
     <Screen testID="chat.viewer" background="#000000" lightStatusIcons padForKeyboard={false}>
-      {Zoom ? <Zoom url={url} testID="chat.viewer.image" /> : <View style={styles.stage} />}
+      <LazyZoomStage url={url} testID="chat.viewer.image" />
       <View style={[styles.bar, { top: insets.top + 4 }]}>
         <IconBtn
           testID="chat.viewer.close"
@@ -66,7 +48,6 @@ export function ChatImageViewer({ url, name }: { url: string; name: string }) {
 const nameStyle = ts('#FFFFFF', 15, { w: 600 });
 
 const styles = StyleSheet.create({
-  stage: { flex: 1 },
   bar: { position: 'absolute', left: 4, right: 4, flexDirection: 'row', alignItems: 'center' },
   name: { flex: 1, minWidth: 0 },
 });

@@ -1,38 +1,20 @@
 // The Hub's full-screen picture, with pinch-zoom up to 5 times and panning while zoomed. The zoom
 // comes with the motion kit, loaded on the first picture opened.
-import { useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { debugError } from '#/lib/log';
 import { IconBtn } from '#/widgets/buttons';
-import { loadMotion } from '#/widgets/motion-load';
+import { LazyZoomStage } from '#/widgets/lazy-zoom';
 import { useClosePage } from '#/widgets/push-screen';
 import { Screen } from '#/widgets/screen';
-
-type Stage = typeof import('#/widgets/motion').ZoomStage;
 
 export function ImageViewer({ url }: { url: string }) {
   const insets = useSafeAreaInsets();
   const close = useClosePage();
-  const [Zoom, setZoom] = useState<Stage | null>(null);
-
-  useEffect(() => {
-    let shown = true;
-    loadMotion().then(
-      (m) => {
-        if (shown) setZoom(() => m.ZoomStage);
-      },
-      (e: unknown) => debugError('hub viewer: zoom failed to load', e),
-    );
-    return () => {
-      shown = false;
-    };
-  }, []);
 
   return (
     <Screen testID="hub.viewer" background="#000000" lightStatusIcons>
-      {Zoom ? <Zoom url={url} testID="hub.viewer.image" /> : <View style={styles.stage} />}
+      <LazyZoomStage url={url} testID="hub.viewer.image" />
       <View style={[styles.close, { top: insets.top + 6 }]}>
         <IconBtn
           testID="hub.viewer.close"
@@ -49,6 +31,5 @@ export function ImageViewer({ url }: { url: string }) {
 }
 
 const styles = StyleSheet.create({
-  stage: { flex: 1 },
   close: { position: 'absolute', left: 6 },
 });
