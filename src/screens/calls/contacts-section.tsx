@@ -30,6 +30,7 @@ import { formatPhone, initialsOf, paletteIndex } from '#/api/format';
 import type { Person } from '#/api/models';
 import { type CallerPlace, placePhoneCall } from '#/api/phone-call';
 import { useNotifier } from '#/lib/observable';
+import { drawSoon } from '#/screens/watercooler/draw-queue';
 import { type AppColors, ThemeCtx, ts } from '#/theme';
 import {
   AndSh,
@@ -137,12 +138,21 @@ type Item =
   | { kind: 'header'; title: string }
   | { kind: 'teammate'; person: Person }
   | { kind: 'seeAll'; count: number }
-  | { kind: 'contact'; contact: Contact }
-  | { kind: 'more' };
+  | { kind: 'contact'; contact: Contact };
 
 const teammatesHeader: Item = { kind: 'header', title: 'Teammates' };
 const contactsHeader: Item = { kind: 'header', title: 'Contacts' };
-const moreItem: Item = { kind: 'more' };
+/**
+ * The loader below the last page, as the list's footer rather than a row: a page arriving leaves
+ * it where it is instead of moving its cell a page further down.
+ */
+function MoreFooter() {
+  return (
+    <View style={styles.more} testID="contacts.more">
+      <Loader />
+    </View>
+  );
+}
 
 const itemKey = (item: Item): string => {
   switch (item.kind) {
@@ -212,15 +222,34 @@ const TeammateRow = memo(function TeammateRow({
   );
 });
 
-const ContactRow = memo(function ContactRow({
-  contact,
-  onOpen,
-  onCall,
-}: {
+type ContactRowProps = {
   contact: Contact;
   onOpen: (k: Contact) => void;
   onCall: (k: Contact) => void;
-}) {
+};
+
+/**
+ * A contact row. A row that comes into view (a page arriving, a scroll, a recycled cell) shows an
+ * empty box of the row's height at once and draws its face after the rows before it, each in a
+ * task of its own, so that no page or scroll step draws a screen of rows in one long task. The
+ * box and the face have the same fixed height, so the list's estimate for rows it has not
+ * measured yet is exact and nothing moves when the face is drawn.
+ */
+const ContactRow = memo(function ContactRow({ contact, onOpen, onCall }: ContactRowProps) {
+  const rs = useRowStyles();
+  const [drawn, setDrawn] = useState<Contact | null>(null);
+  useEffect(
+    () =>
+      drawn === contact ? undefined : drawSoon(() => startTransition(() => setDrawn(contact))),
+    [contact, drawn],
+  );
+  if (drawn !== contact) {
+    return <View testID="contacts.row.pending" style={[styles.row, styles.contactRow, rs.row]} />;
+  }
+  return <ContactFace contact={contact} onOpen={onOpen} onCall={onCall} />;
+});
+
+function ContactFace({ contact, onOpen, onCall }: ContactRowProps) {
   const { isIOS } = useContext(ThemeCtx);
   const rs = useRowStyles();
   const number = contact.number;
@@ -232,7 +261,7 @@ const ContactRow = memo(function ContactRow({
       testID={`contacts.contact.${contact.id}`}
       onPress={() => onOpen(contact)}
       accessibilityLabel={contact.name}
-      style={[styles.row, rs.row]}
+      style={[styles.row, styles.contactRow, rs.row]}
     >
       <Av
         initials={initialsOf(contact.name)}
@@ -260,7 +289,7 @@ const ContactRow = memo(function ContactRow({
       ) : null}
     </Tap>
   );
-});
+}
 
 /** The filter chips, drawn again only when their labels or choice change (not for a page). */
 const Chips = memo(function Chips({
@@ -348,7 +377,6 @@ export function ContactsSection({ state }: { state: ContactsSectionState }) {
       for (const contact of contactRows) {
         out.push(cached(contact, () => ({ kind: 'contact', contact })));
       }
-      if (hasMore) out.push(moreItem);
     }
     return out;
     // The state's lists are replaced, never changed in place, so these tell when to rebuild.
@@ -365,7 +393,7 @@ export function ContactsSection({ state }: { state: ContactsSectionState }) {
           return <TeammateRow person={item.person} onCall={onCallTeammate} />;
         case 'contact':
           return <ContactRow contact={item.contact} onOpen={onOpen} onCall={onCallContact} />;
-        case 'seeAll':
+        default:
           return (
             <Tap
               testID="contacts.seeAll"
@@ -374,12 +402,6 @@ export function ContactsSection({ state }: { state: ContactsSectionState }) {
             >
               <Text style={ts(c.brand, 15, { w: 600 })}>{`See all ${item.count} teammates`}</Text>
             </Tap>
-          );
-        default:
-          return (
-            <View style={styles.more} testID="contacts.more">
-              <Loader />
-            </View>
           );
       }
     },
@@ -425,6 +447,7 @@ export function ContactsSection({ state }: { state: ContactsSectionState }) {
         onScroll={onScroll}
         onEndReached={() => state.scrolled(0)}
         onEndReachedThreshold={0.5}
+        ListFooterComponent={hasMore ? MoreFooter : null}
         contentContainerStyle={styles.listEnd}
       />
     );
@@ -454,6 +477,8 @@ export function ContactsSection({ state }: { state: ContactsSectionState }) {
  * layout stays inside the list rather than going over the whole page.
  */
 const webContained = Platform.OS === 'web' ? ({ contain: 'strict' } as unknown as ViewStyle) : null;
+const webContainedRow =
+  Platform.OS === 'web' ? ({ contain: 'layout paint style' } as unknown as ViewStyle) : null;
 
 const styles = StyleSheet.create({
   grow: { flex: 1, minWidth: 0 },
@@ -465,6 +490,10 @@ const styles = StyleSheet.create({
     paddingVertical: 10,
     minHeight: 56,
   },
+  // The call circle's 40 and the row's padding: with or without a number, every contact row is
+  // as tall as the others. On the web its layout is its own: a cell moved or filled lays out
+  // that row only.
+  contactRow: { height: 60, ...webContainedRow },
   seeAll: { paddingHorizontal: 32, paddingVertical: 12 },
   more: { height: 56 },
   iosSearch: { paddingHorizontal: 16, paddingBottom: 8 },
