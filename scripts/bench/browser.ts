@@ -4,8 +4,8 @@ import type { Browser, Response } from 'playwright-core';
 
 import { control, signInFromStart } from '../../e2e/harness.ts';
 import { type Figure, median } from './figures.ts';
-import { LONG_LISTS, type LongList } from './lists.ts';
-import { openPage, roundTrip } from './page.ts';
+import { LONG_LISTS, type LongList, openRotaFromBanner } from './lists.ts';
+import { openPage, roundTrip, WATCHED } from './page.ts';
 import { signIn } from './stand-in.ts';
 
 const CPU_SLOWDOWN = 4;
@@ -199,9 +199,13 @@ async function scrollList(browser: Browser, list: LongList): Promise<Scrolled> {
 }
 
 /** The long-task and heap figures of every long list. */
-export async function longListFigures(browser: Browser, runs: number): Promise<Figure[]> {
+export async function longListFigures(
+  browser: Browser,
+  runs: number,
+  pick: (name: string) => boolean = () => true,
+): Promise<Figure[]> {
   const figures: Figure[] = [];
-  for (const list of LONG_LISTS) {
+  for (const list of LONG_LISTS.filter((l) => pick(l.name))) {
     const all: Scrolled[] = [];
     for (let i = 0; i < runs; i++) all.push(await scrollList(browser, list));
     const longest = all.map((s) => s.longest);
@@ -241,4 +245,65 @@ export async function longListFigures(browser: Browser, runs: number): Promise<F
     );
   }
   return figures;
+}
+
+/** The chat room's first message row, for the request count of its opening. */
+const CHAT_ROW: [string, string] = [
+  'chatRow',
+  '[data-testid="chat.room"] [data-testid^="chat.msg."]',
+];
+
+/**
+ * The API requests that leave between the tap on a chat's banner and the room's first message
+ * row in the page: the room's first paint may wait for one round trip, never for a chain.
+ */
+async function roomOpenRun(browser: Browser): Promise<string[]> {
+  await control('reset');
+  const p = await openPage(browser, { cpu: CPU_SLOWDOWN, watched: [...WATCHED, CHAT_ROW] });
+  try {
+    await signInFromStart(p.page);
+    let tapped = 0;
+    await openRotaFromBanner(p.page, async () => {
+      tapped = await p.page.evaluate(() => performance.now());
+    });
+    const row = await p.painted('chatRow');
+    const api = new URL(process.env.E2E_BASE_URL!).origin;
+    return await p.page.evaluate(
+      ({ from, to, origin }) =>
+        performance
+          .getEntriesByType('resource')
+          .map((e) => e as PerformanceResourceTiming)
+          .filter(
+            (e) =>
+              (e.initiatorType === 'fetch' || e.initiatorType === 'xmlhttprequest') &&
+              new URL(e.name).origin === origin &&
+              e.startTime >= from &&
+              e.startTime <= to,
+          )
+          .map((e) => new URL(e.name).pathname),
+      { from: tapped, to: row.shown, origin: api },
+    );
+  } finally {
+    await p.close();
+  }
+}
+
+/** How many requests opening the long chat room costs before its first messages show. */
+export async function roomOpenFigures(browser: Browser, runs: number): Promise<Figure[]> {
+  const all: string[][] = [];
+  for (let i = 0; i < runs; i++) all.push(await roomOpenRun(browser));
+  const counts = all.map((names) => names.length);
+  const most = all[counts.indexOf(Math.max(...counts))];
+  return [
+    {
+      name: 'chat room: requests before the first messages',
+      value: Math.max(...counts),
+      unit: 'requests',
+      baseline: 1,
+      against: 'one request',
+      limit: 1,
+      goal: '≤ 1 request',
+      note: `${CPU_SLOWDOWN}× CPU, the most of ${runs}: ${each(counts)}; ${most.join(', ')}`,
+    },
+  ];
 }

@@ -4,7 +4,7 @@
 export type Figure = {
   name: string;
   value: number;
-  unit: 'ms' | 'KiB' | 'MiB' | 'tasks';
+  unit: 'ms' | 'KiB' | 'MiB' | 'tasks' | 'requests';
   baseline: number;
   /** What the baseline is, e.g. "raw fetch". */
   against: string;
@@ -41,7 +41,8 @@ export function spread(values: number[]): number {
 
 const fmt = (n: number, unit: string): string => {
   if (!Number.isFinite(n)) return '-';
-  const digits = unit === 'KiB' || unit === 'tasks' || n >= 100 ? 0 : n >= 10 ? 1 : 2;
+  const digits =
+    unit === 'KiB' || unit === 'tasks' || unit === 'requests' || n >= 100 ? 0 : n >= 10 ? 1 : 2;
   return `${n.toFixed(digits)} ${unit}`;
 };
 

@@ -93,12 +93,7 @@ export const LONG_LISTS: LongList[] = [
     async seed() {},
     async open(page) {
       await signInFromStart(page);
-      // Opened as a member would from a message's banner.
-      await control('inject', {
-        kind: 'core.chat.message.received',
-        data: { chat_id: ROTA_CHAT_ID, sender_name: 'Greta Nilsson', preview: 'Still there?' },
-      });
-      await page.getByTestId('shell.banner').tap();
+      await openRotaFromBanner(page);
       await page.getByTestId('chat.room').locator('[data-testid^="chat.msg."]').first().waitFor();
     },
     scroller: '[data-testid="chat.room.list"]',
@@ -107,3 +102,18 @@ export const LONG_LISTS: LongList[] = [
     upwards: true,
   },
 ];
+
+/** Opens the long room as a member would, from a message's banner; `beforeTap` runs just before. */
+export async function openRotaFromBanner(
+  page: Page,
+  beforeTap: () => Promise<void> = async () => {},
+): Promise<void> {
+  await control('inject', {
+    kind: 'core.chat.message.received',
+    data: { chat_id: ROTA_CHAT_ID, sender_name: 'Greta Nilsson', preview: 'Still there?' },
+  });
+  const banner = page.getByTestId('shell.banner');
+  await banner.waitFor();
+  await beforeTap();
+  await banner.tap();
+}

@@ -102,7 +102,11 @@ export type BenchPage = {
 
 export async function openPage(
   browser: Browser,
-  { cpu = 1, latencyMs = 0 }: { cpu?: number; latencyMs?: number } = {},
+  {
+    cpu = 1,
+    latencyMs = 0,
+    watched = WATCHED,
+  }: { cpu?: number; latencyMs?: number; watched?: [string, string][] } = {},
 ): Promise<BenchPage> {
   const context = await browser.newContext({
     viewport: { width: 390, height: 844 },
@@ -110,7 +114,7 @@ export async function openPage(
     isMobile: true,
     hasTouch: true,
   });
-  await context.addInitScript(recorder, WATCHED);
+  await context.addInitScript(recorder, watched);
   const page = await context.newPage();
   const cdp = await context.newCDPSession(page);
   const throttle = (rate: number) => cdp.send('Emulation.setCPUThrottlingRate', { rate });

@@ -2,13 +2,16 @@
 // measured in the same run, one line per figure as it is measured and a table at the end.
 // `npm run bench -- node bundle browser` picks parts (all three by default); BENCH_RUNS sets
 // the runs of the start-up and first-rows figures (7; the long lists get a third as many).
+// BENCH_LISTS="chat room" measures only the long lists whose names contain one of its
+// comma-separated words, without the start-up figures; BENCH_DIST names a test build already
+// exported (with the test build's settings) so that the browser figures skip the export.
 // Never part of `npm test`: the goals are reported here, not asserted.
 import { spawnSync } from 'node:child_process';
 import { mkdirSync, readFileSync, rmSync } from 'node:fs';
 import { cpus, loadavg } from 'node:os';
 import { join } from 'node:path';
 
-import { longListFigures, startFigures } from './browser.ts';
+import { longListFigures, roomOpenFigures, startFigures } from './browser.ts';
 import { bundleFigures, exportWeb } from './bundle.ts';
 import { type Figure, line, table, verdict } from './figures.ts';
 import { launchBrowser } from './page.ts';
@@ -18,6 +21,11 @@ import { TEST_BUILD_ENV } from '../test-build.ts';
 const root = join(import.meta.dirname, '..', '..');
 const work = join(root, 'node_modules', '.cache', 'bench');
 const RUNS = Number(process.env.BENCH_RUNS) || 7;
+const ONLY_LISTS = (process.env.BENCH_LISTS ?? '')
+  .split(',')
+  .map((w: string) => w.trim().toLowerCase())
+  .filter((w: string) => w !== '');
+const GIVEN_DIST = process.env.BENCH_DIST ?? '';
 
 const PARTS = ['node', 'bundle', 'browser'] as const;
 const asked = process.argv.slice(2);
@@ -75,7 +83,7 @@ if (parts.has('node')) await measure('requests and readers', nodeFigures);
 // The bundle figures measure the build that ships; the browser figures run on the browser
 // tests' build, whose media layer is the scripted room.
 const appDist = join(work, 'app');
-const testDist = join(work, 'app-test');
+const testDist = GIVEN_DIST || join(work, 'app-test');
 let exported = false;
 let testExported = false;
 const suffix = { EXPO_PUBLIC_DOMAIN_SUFFIX: '.brevanto.test' };
@@ -86,7 +94,8 @@ if (parts.has('bundle')) {
     return [];
   });
 }
-if (parts.has('browser')) {
+if (parts.has('browser') && GIVEN_DIST) testExported = true;
+else if (parts.has('browser')) {
   await measure('web export (test build)', () => {
     testExported = exportWeb(root, root, testDist, { ...suffix, ...TEST_BUILD_ENV });
     if (!testExported) throw new Error('expo export failed (its output is above)');
@@ -106,9 +115,17 @@ if (parts.has('browser') && testExported) {
   const { browser, label } = await launchBrowser(root);
   console.log(`\nBrowser: ${label}`);
   try {
-    await measure(`start-up and first rows, ${RUNS} runs`, () => startFigures(browser, RUNS));
+    if (ONLY_LISTS.length === 0)
+      await measure(`start-up and first rows, ${RUNS} runs`, () => startFigures(browser, RUNS));
     const listRuns = Math.max(1, Math.ceil(RUNS / 3));
-    await measure(`long lists, ${listRuns} runs`, () => longListFigures(browser, listRuns));
+    const lists = ONLY_LISTS.length
+      ? (name: string) => ONLY_LISTS.some((w: string) => name.toLowerCase().includes(w))
+      : () => true;
+    await measure(`long lists, ${listRuns} runs`, () => longListFigures(browser, listRuns, lists));
+    if (lists('chat room'))
+      await measure(`opening the chat room, ${listRuns} runs`, () =>
+        roomOpenFigures(browser, listRuns),
+      );
   } finally {
     await browser.close();
     standIn.stop();

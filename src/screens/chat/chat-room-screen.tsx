@@ -2,6 +2,7 @@ import { FlashList, type FlashListRef } from '@shopify/flash-list';
 import {
   type ComponentRef,
   forwardRef,
+  memo,
   startTransition,
   useCallback,
   useEffect,
@@ -11,6 +12,7 @@ import {
 } from 'react';
 import {
   Keyboard,
+  type LayoutChangeEvent,
   type NativeScrollEvent,
   type NativeSyntheticEvent,
   ScrollView,
@@ -19,14 +21,15 @@ import {
   View,
 } from 'react-native';
 
-import type { Chat } from '#/api/chat-models';
+import type { Chat, ChatMessage } from '#/api/chat-models';
 import { useNotifier, useObservable } from '#/lib/observable';
+import { drawSoon } from '#/screens/watercooler/draw-queue';
 import { EmptyState, ErrorState, Loader, Screen } from '#/widgets/screen';
 
 import { ChatRoomScreenState, type ChatRoomUi, type RoomItem } from './chat-room-state';
 import { Composer, ReplyBar, showEmojiSheet } from './composer';
 import { showMessageActions } from './message-actions-sheet';
-import { DayChip, type MessageActions, MsgView } from './message-views';
+import { DayChip, type MessageActions, mediaInfo, MsgView } from './message-views';
 import { PendingView, showAttachSheet } from './room-attachment-views';
 import { Pending } from './room-attachments';
 import { RoomHeader, type RoomHeaderActions, showRoomInfo } from './room-header';
@@ -63,6 +66,95 @@ const SlicedScroller = forwardRef<ComponentRef<typeof ScrollView>, ScrollViewPro
   },
 );
 
+/** About the height a message's row takes, for the moment before it is drawn. */
+export function estimatedHeight(m: ChatMessage, group: boolean, firstInRun: boolean): number {
+  let h = firstInRun ? 8 : 3;
+  if (m.system) return h + 36;
+  if (group && firstInRun) h += 18;
+  if (m.isDeleted) return h + 52;
+  for (const x of m.media) {
+    const info = mediaInfo(x);
+    h += info.picture && info.url !== '' ? 154 : 70;
+  }
+  if (m.content !== '' || m.replyPreview !== null) {
+    h += 36 + Math.ceil(m.content.length / 32) * 21;
+    if (m.replyPreview !== null) h += 52;
+  } else h += 18;
+  if (m.reactions.size > 0) h += 28;
+  return h;
+}
+
+type MessageItem = Extract<RoomItem, { type: 'message' }>;
+
+/** The newest rows draw at once, whatever else a task draws: a message just sent or received. */
+const newestAtOnce = 3;
+/** Other rows drawn in the task that shows them, at most; the rest follow one per task. */
+const rowsPerTask = 3;
+let rowsLeft = rowsPerTask;
+let refill: ReturnType<typeof setTimeout> | null = null;
+
+/** Whether one more row may be drawn in this task. */
+function drawNow(): boolean {
+  refill ??= setTimeout(() => {
+    rowsLeft = rowsPerTask;
+    refill = null;
+  }, 0);
+  if (rowsLeft <= 0) return false;
+  rowsLeft--;
+  return true;
+}
+
+/**
+ * A message's row. When more rows come into view in one task than it draws (a screen of history
+ * scrolled into view, a page of older messages arriving above), the others show a space of their
+ * height (as last drawn, else about it) at once and draw their messages after the rows before
+ * them, in a render that gives way to scrolling.
+ */
+const MessageRow = memo(function MessageRow({
+  item,
+  group,
+  actions,
+  atOnce,
+  heights,
+}: {
+  item: MessageItem;
+  group: boolean;
+  actions: MessageActions;
+  atOnce: boolean;
+  /** The height each message was last drawn at in this list. */
+  heights: Map<string, number>;
+}) {
+  const m = item.message;
+  const [shownId, setShownId] = useState<string | null>(null);
+  // Once drawn, a row stays drawn for as long as it shows the same message.
+  const ready = atOnce || shownId === m.id || drawNow();
+  if (ready && shownId !== m.id) setShownId(m.id);
+  useEffect(() => {
+    if (ready) return;
+    return drawSoon(() => startTransition(() => setShownId(m.id)));
+  }, [ready, m.id]);
+  const onLayout = useCallback(
+    (e: LayoutChangeEvent) => heights.set(m.id, e.nativeEvent.layout.height),
+    [heights, m.id],
+  );
+  if (!ready) {
+    const height = heights.get(m.id) ?? estimatedHeight(m, group, item.firstInRun);
+    return <View testID="chat.row.pending" style={{ height }} />;
+  }
+  return (
+    <View style={item.firstInRun ? styles.gapRun : styles.gapSame} onLayout={onLayout}>
+      <MsgView
+        message={m}
+        group={group}
+        firstInRun={item.firstInRun}
+        lastInRun={item.lastInRun}
+        rev={item.rev}
+        actions={actions}
+      />
+    </View>
+  );
+});
+
 function RoomList({ state }: { state: ChatRoomScreenState }) {
   useNotifier(state);
   useObservable(state.searchText);
@@ -73,6 +165,7 @@ function RoomList({ state }: { state: ChatRoomScreenState }) {
   const seen = useRef({ y: 0, height: 0 });
   const listRef = useRef<FlashListRef<RoomItem> | null>(null);
   const group = state.chat.group;
+  const [heights] = useState(() => new Map<string, number>());
 
   const actions = useMemo<MessageActions>(
     () => ({
@@ -94,7 +187,7 @@ function RoomList({ state }: { state: ChatRoomScreenState }) {
   }, [state]);
 
   const renderItem = useCallback(
-    ({ item }: { item: RoomItem }) => {
+    ({ item, index }: { item: RoomItem; index: number }) => {
       if (item.type === 'day') return <DayChip label={item.label} />;
       if (item.type === 'pending') {
         const p = item.pending;
@@ -105,19 +198,16 @@ function RoomList({ state }: { state: ChatRoomScreenState }) {
         );
       }
       return (
-        <View style={item.firstInRun ? styles.gapRun : styles.gapSame}>
-          <MsgView
-            message={item.message}
-            group={group}
-            firstInRun={item.firstInRun}
-            lastInRun={item.lastInRun}
-            rev={item.rev}
-            actions={actions}
-          />
-        </View>
+        <MessageRow
+          item={item}
+          group={group}
+          actions={actions}
+          atOnce={index >= rows.length - newestAtOnce}
+          heights={heights}
+        />
       );
     },
-    [actions, group, state],
+    [actions, group, state, heights, rows.length],
   );
 
   const onScroll = useCallback(
