@@ -228,3 +228,31 @@ it('shows a message another member sends while the room is open, without a banne
     { allowConsole: [GONE_PICTURE] },
   );
 });
+
+it('opens at the newest message, clear of the composer, once its pictures have loaded', async () => {
+  await withPage(
+    'chat-room-foot',
+    async (page) => {
+      const room = await openRoom(page);
+      const newest = room
+        .locator(`[data-testid^="chat.msg.${ROTA_CHAT_ID}_"]`)
+        .filter({ hasText: NEWEST })
+        .last()
+        .getByTestId('chat.msg.body');
+      const handle = await newest.elementHandle();
+      const opened = (await logged()).filter(pageOf(1)).length;
+      // The picture above it loads after the rows are placed and grows its row.
+      await room.getByTestId('chat.media.picture').last().waitFor();
+      await page.waitForFunction((el) => {
+        if (!el) return false;
+        const r = el.getBoundingClientRect();
+        const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height - 2);
+        return hit !== null && el.contains(hit);
+      }, handle);
+      // On its own, not through the next poll's redraw.
+      const loads = (await logged()).filter(pageOf(1)).length;
+      if (loads !== opened) throw new Error(`the room loaded again ${loads - opened} times first`);
+    },
+    { allowConsole: [GONE_PICTURE] },
+  );
+});

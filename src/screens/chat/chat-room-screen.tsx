@@ -45,6 +45,8 @@ const roomUi: ChatRoomUi = {
 const itemKey = (it: RoomItem) => it.key;
 /** Opens at the newest message, keeps the rows in view as older ones come in above, and follows
  *  new messages while the member is at the foot. */
+/** How near the foot of the list still counts as at the foot. */
+const atFootPx = 24;
 const keepPlace = { startRenderingFromBottom: true, autoscrollToBottomThreshold: 0.2 };
 const hideKeyboard = () => {
   if (Keyboard.isVisible()) Keyboard.dismiss();
@@ -162,7 +164,7 @@ function RoomList({ state }: { state: ChatRoomScreenState }) {
   // The items run from the newest; the list draws them oldest first, starting at its foot.
   const rows = useMemo(() => items.slice().reverse(), [items]);
   // Where the list was last seen, so that rows arriving while it stays at the top ask for more.
-  const seen = useRef({ y: 0, height: 0 });
+  const seen = useRef({ y: 0, height: 0, content: 0 });
   const listRef = useRef<FlashListRef<RoomItem> | null>(null);
   const group = state.chat.group;
   const [heights] = useState(() => new Map<string, number>());
@@ -215,7 +217,11 @@ function RoomList({ state }: { state: ChatRoomScreenState }) {
       // The state counts from the newest end, at the foot of the list.
       const { contentOffset, contentSize, layoutMeasurement } = e.nativeEvent;
       const max = contentSize.height - layoutMeasurement.height;
-      seen.current = { y: contentOffset.y, height: layoutMeasurement.height };
+      seen.current = {
+        y: contentOffset.y,
+        height: layoutMeasurement.height,
+        content: contentSize.height,
+      };
       state.scrolled(max - contentOffset.y, max);
     },
     [state],
@@ -226,8 +232,18 @@ function RoomList({ state }: { state: ChatRoomScreenState }) {
   const onTop = useCallback(() => void state.older(), [state]);
   const onContentSizeChange = useCallback(
     (_w: number, h: number) => {
-      const { y, height } = seen.current;
-      if (height > 0) state.scrolled(h - height - y, h - height);
+      const { y, height, content } = seen.current;
+      if (height <= 0) return;
+      // Rows that grow after they are placed (a picture loading, a row drawn at its real height)
+      // would push the newest message under the composer: a member at the foot stays there.
+      if (h > content && content - height - y <= atFootPx) {
+        seen.current = { y: Math.max(0, h - height), height, content: h };
+        listRef.current?.scrollToEnd({ animated: false });
+        state.scrolled(0, h - height);
+        return;
+      }
+      seen.current = { y, height, content: h };
+      state.scrolled(h - height - y, h - height);
     },
     [state],
   );
