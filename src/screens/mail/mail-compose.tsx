@@ -10,11 +10,11 @@ import { ThemeCtx, ts } from '#/theme';
 import { AndAppBar, AndBack, IosBackBar } from '#/widgets/bars';
 import { IconBtn } from '#/widgets/buttons';
 import { PlainField } from '#/widgets/fields';
-import type { IconName } from '#/widgets/icons';
 import { Ms } from '#/widgets/ms';
 import { showSheet } from '#/widgets/overlay';
 import { useClosePage } from '#/widgets/push-screen';
 import { Gap, Screen } from '#/widgets/screen';
+import { SheetRow } from '#/widgets/sheet-row';
 import { Tap } from '#/widgets/tap';
 
 import {
@@ -41,55 +41,27 @@ export interface ComposeScreenProps {
 /** Navigation actions that take the page away as a back would; the page asks first. */
 const backActions = new Set(['GO_BACK', 'POP', 'POP_TO', 'POP_TO_TOP']);
 
-function SheetRow({
-  testID,
-  icon,
-  title,
-  color,
-  trailing,
-  onPress,
-}: {
-  testID: string;
-  icon?: IconName;
-  title: string;
-  color?: string;
-  trailing?: ReactNode;
-  onPress: () => void;
-}) {
-  const { c } = useContext(ThemeCtx);
-  return (
-    <Tap testID={testID} accessibilityLabel={title} onPress={onPress} style={styles.sheetRow}>
-      {icon ? <Ms icon={icon} size={24} color={color ?? c.brandAlt} /> : null}
-      <Text numberOfLines={1} style={[ts(color ?? c.ink, 16, { height: 1.3 }), styles.grow]}>
-        {title}
-      </Text>
-      {trailing}
-    </Tap>
-  );
-}
-
 function CloseSheet({ hasDraft, close }: { hasDraft: boolean; close: (v?: CloseChoice) => void }) {
-  const { c } = useContext(ThemeCtx);
   return (
     <View testID="mail.compose.closeSheet">
       <SheetRow
         testID="mail.compose.close.save"
         icon="drafts"
         title="Save to Drafts"
-        onPress={() => close('save')}
+        onTap={() => close('save')}
       />
       <SheetRow
         testID="mail.compose.close.discard"
         icon="delete"
         title={hasDraft ? 'Delete draft' : 'Discard'}
-        color={c.danger}
-        onPress={() => close('discard')}
+        danger
+        onTap={() => close('discard')}
       />
       <SheetRow
         testID="mail.compose.close.keep"
         icon="editNote"
         title="Keep writing"
-        onPress={() => close()}
+        onTap={() => close()}
       />
       <Gap size={8} />
     </View>
@@ -103,19 +75,19 @@ function AttachSheet({ close }: { close: (v?: AttachSource) => void }) {
         testID="mail.compose.attach.photos"
         icon="photoLibrary"
         title="Photo library"
-        onPress={() => close('photos')}
+        onTap={() => close('photos')}
       />
       <SheetRow
         testID="mail.compose.attach.camera"
         icon="photoCamera"
         title="Camera"
-        onPress={() => close('camera')}
+        onTap={() => close('camera')}
       />
       <SheetRow
         testID="mail.compose.attach.files"
         icon="description"
         title="File"
-        onPress={() => close('files')}
+        onTap={() => close('files')}
       />
       <Gap size={8} />
     </View>
@@ -147,7 +119,7 @@ function SignatureSheet({
               color={current?.id === s.id ? c.brand : c.muted}
             />
           }
-          onPress={() => close(s)}
+          onTap={() => close(s)}
         />
       ))}
       <Gap size={8} />
@@ -174,7 +146,7 @@ function FromSheet({
           icon={b.groupId === null ? 'mail' : 'group'}
           title={fromItem(b)}
           trailing={current === b ? <Ms icon="check" size={22} color={c.brand} /> : undefined}
-          onPress={() => close(b)}
+          onTap={() => close(b)}
         />
       ))}
       <Gap size={8} />
@@ -544,11 +516,4 @@ const styles = StyleSheet.create({
   signature: { paddingHorizontal: 16, paddingTop: 8, gap: 4 },
   signatureHead: { flexDirection: 'row', alignItems: 'center' },
   quoted: { paddingHorizontal: 16, paddingTop: 16, gap: 6 },
-  sheetRow: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    minHeight: 52,
-    paddingHorizontal: 20,
-  },
 });

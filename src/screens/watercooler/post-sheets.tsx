@@ -1,13 +1,12 @@
 import { useContext } from 'react';
-import { I18nManager, StyleSheet, Text, View } from 'react-native';
+import { StyleSheet, Text, View } from 'react-native';
 
 import { type HubPost, reactions } from '#/api/hub';
 import { ThemeCtx, ts } from '#/theme';
 import { DialogCard } from '#/widgets/dialog';
-import type { IconName } from '#/widgets/icons';
-import { Ms } from '#/widgets/ms';
 import { showDialog, showSheet } from '#/widgets/overlay';
 import { Gap } from '#/widgets/screen';
+import { SheetRow } from '#/widgets/sheet-row';
 import { Tap } from '#/widgets/tap';
 
 import type { MoreChoice, PostUi, RepostChoice } from './post-actions';
@@ -39,47 +38,6 @@ function ReactionPicker({
         </Tap>
       ))}
     </View>
-  );
-}
-
-function SheetRow({
-  icon,
-  title,
-  subtitle,
-  danger = false,
-  mirrored = false,
-  testID,
-  onTap,
-}: {
-  icon: IconName;
-  title: string;
-  subtitle?: string;
-  danger?: boolean;
-  mirrored?: boolean;
-  testID: string;
-  onTap: () => void;
-}) {
-  const { c } = useContext(ThemeCtx);
-  const tint = danger ? c.danger : c.ink;
-  return (
-    <Tap testID={testID} accessibilityLabel={title} onPress={onTap} style={styles.row}>
-      <Ms
-        icon={icon}
-        size={24}
-        color={danger ? c.danger : c.brandAlt}
-        style={mirrored && I18nManager.isRTL ? styles.mirrored : undefined}
-      />
-      <View style={styles.grow}>
-        <Text numberOfLines={1} style={ts(tint, 16, { w: subtitle ? 600 : 400, height: 1.3 })}>
-          {title}
-        </Text>
-        {subtitle ? (
-          <Text numberOfLines={1} style={ts(c.muted, 13, { height: 1.3 })}>
-            {subtitle}
-          </Text>
-        ) : null}
-      </View>
-    </Tap>
   );
 }
 
@@ -193,8 +151,6 @@ export const postUi: PostUi = {
 };
 
 const styles = StyleSheet.create({
-  grow: { flex: 1, minWidth: 0 },
-  mirrored: { transform: [{ scaleX: -1 }] },
   picker: {
     flexDirection: 'row',
     justifyContent: 'space-evenly',
@@ -204,11 +160,4 @@ const styles = StyleSheet.create({
   cell: { alignItems: 'center', borderRadius: 16, padding: 8, gap: 4 },
   emoji: { padding: 6, borderRadius: 999 },
   emojiText: { fontSize: 30, lineHeight: 38 },
-  row: {
-    flexDirection: 'row',
-    alignItems: 'center',
-    gap: 16,
-    paddingHorizontal: 20,
-    paddingVertical: 12,
-  },
 });
