@@ -256,3 +256,108 @@ it('opens at the newest message, clear of the composer, once its pictures have l
     { allowConsole: [GONE_PICTURE] },
   );
 });
+
+/**
+ * Holds the mouse on the message body's `point` until `shown` appears: a long press as a finger
+ * makes it. The browser ends a press when the list around it scrolls, as it does by a few pixels
+ * when a row above is measured anew, and a row that moves just before the button goes down is
+ * missed; a press ended or missed so is made again, as a member would.
+ */
+async function longPress(page: Page, body: Locator, point: Locator, shown: Locator): Promise<void> {
+  for (let attempt = 1; ; attempt++) {
+    await point.scrollIntoViewIfNeeded();
+    // Whether the press began (its highlight came) and has ended (the highlight went).
+    const ended = await body.evaluateHandle((el) => {
+      const seen = { began: false, ended: false, frames: 0 };
+      const watch = new MutationObserver((changes) => {
+        for (const m of changes) {
+          const id = (n: Node) => (n as HTMLElement).dataset?.testid === 'kit.tap.highlight';
+          if (Array.from(m.addedNodes).some(id)) seen.began = true;
+          if (Array.from(m.removedNodes).some(id)) seen.ended = true;
+        }
+      });
+      watch.observe(el, { childList: true });
+      return seen;
+    });
+    const box = (await point.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    try {
+      await page.waitForFunction(
+        // A press that has not begun ten frames after the button went down hit something else.
+        ({ seen, sheet }) =>
+          seen.ended ||
+          (!seen.began && ++seen.frames > 10) ||
+          document.querySelector(sheet) !== null,
+        { seen: ended, sheet: '[data-testid="chat.actions"]' },
+        { polling: 'raf' },
+      );
+      if (await shown.isVisible()) return;
+      if (attempt === 5) throw new Error('the press ended five times before the sheet opened');
+    } finally {
+      await page.mouse.up();
+      await ended.dispose();
+    }
+  }
+}
+
+for (const look of ['android', 'ios'] as const) {
+  it(`reacts, copies and replies from a message's long press, in the ${look} look`, async () => {
+    await withPage(
+      `chat-room-long-press-${look}`,
+      async (page) => {
+        await page.context().grantPermissions(['clipboard-read', 'clipboard-write']);
+        const room = await openRoom(page, { look });
+        const message = room.getByTestId(`chat.msg.${ROTA_CHAT_ID}_m510`);
+        const body = message.getByTestId('chat.msg.body');
+        const bubble = body.getByTestId('chat.msg.bubble');
+        const text = (await bubble.innerText()).split('\n')[0];
+        const sheet = page.getByTestId('chat.actions');
+
+        // A quick reaction.
+        await longPress(page, body, bubble, sheet);
+        await sheet.getByTestId('chat.actions.react.❤️').tap();
+        await sheet.waitFor({ state: 'detached' });
+        await message.getByTestId('chat.react.❤️').getByText('1').waitFor();
+        await sawRequest(
+          page,
+          (r) =>
+            r.method === 'POST' &&
+            r.path.endsWith('/chat_rota_m510/reactions') &&
+            (r.body as { emoji?: string }).emoji === '❤️',
+          'to react from the sheet',
+        );
+
+        // The text, to the clipboard.
+        await longPress(page, body, bubble, sheet);
+        await sheet.getByTestId('chat.actions.copy').tap();
+        await page.getByTestId('kit.toast').filter({ hasText: 'Copied' }).waitFor();
+        // The message's text, without the time under it.
+        const copied = await page.evaluate('navigator.clipboard.readText()');
+        if (copied !== text) throw new Error(`copied ${JSON.stringify(copied)}`);
+
+        // A reply, quoted above the answer.
+        await longPress(page, body, bubble, sheet);
+        await sheet.getByTestId('chat.actions.reply').tap();
+        await room.getByTestId('chat.reply.snippet').getByText(text).waitFor();
+        await room.getByTestId('chat.composer.input').fill('Count me in');
+        await room.getByTestId('chat.composer.send').tap();
+        await room.getByTestId('chat.reply').waitFor({ state: 'detached' });
+        const answer = room
+          .locator('[data-testid^="chat.msg."]')
+          .filter({ hasText: 'Count me in' })
+          .first();
+        await answer.getByTestId('chat.msg.quote').getByText(text).waitFor();
+        await sawRequest(
+          page,
+          (r) =>
+            r.method === 'POST' &&
+            r.path === `/chats/${ROTA_CHAT_ID}/messages` &&
+            (r.body as { reply_to_id?: string }).reply_to_id === `${ROTA_CHAT_ID}_m510`,
+          'to send the reply',
+        );
+      },
+      { allowConsole: [GONE_PICTURE] },
+    );
+  });
+}
