@@ -249,9 +249,11 @@ it('opens at the newest message, clear of the composer, once its pictures have l
         const hit = document.elementFromPoint(r.x + r.width / 2, r.y + r.height - 2);
         return hit !== null && el.contains(hit);
       }, handle);
-      // On its own, not through the next poll's redraw.
-      const loads = (await logged()).filter(pageOf(1)).length;
-      if (loads !== opened) throw new Error(`the room loaded again ${loads - opened} times first`);
+      // On its own, not through the next poll's redraw; the removed picture near the foot may
+      // have asked for fresh links once meanwhile.
+      const again = (await logged()).filter(pageOf(1)).length - opened;
+      const asked = (await room.getByTestId('chat.media.broken').count()) > 0 ? 1 : 0;
+      if (again > asked) throw new Error(`the room loaded again ${again} times first`);
     },
     { allowConsole: [GONE_PICTURE] },
   );

@@ -4,7 +4,7 @@ import type { Page } from 'playwright-core';
 
 import { ADA_MAIN } from '../../backend/seed-mail.ts';
 import { ROTA_CHAT_ID } from '../../backend/seed-chat-room.ts';
-import { control, signInFromStart } from '../../e2e/harness.ts';
+import { control, sawRequest, signInFromStart } from '../../e2e/harness.ts';
 import { apiGet, apiPost } from './stand-in.ts';
 
 export type LongList = {
@@ -103,11 +103,20 @@ export const LONG_LISTS: LongList[] = [
   },
 ];
 
-/** Opens the long room as a member would, from a message's banner; `beforeTap` runs just before. */
+/** A request of each tab's first screen: once all have left, the home screen's start is done. */
+const TAB_LOADS = ['/chats', '/meetings', '/hub/posts', '/contacts'];
+
+/**
+ * Opens the long room as a member would, from a message's banner while they use the app: once
+ * the home screen's start, which loads every tab, has had its requests out. `beforeTap` runs
+ * just before the tap.
+ */
 export async function openRotaFromBanner(
   page: Page,
   beforeTap: () => Promise<void> = async () => {},
 ): Promise<void> {
+  for (const path of TAB_LOADS)
+    await sawRequest(page, (r) => r.method === 'GET' && r.path === path, `for ${path}`);
   await control('inject', {
     kind: 'core.chat.message.received',
     data: { chat_id: ROTA_CHAT_ID, sender_name: 'Greta Nilsson', preview: 'Still there?' },

@@ -12,6 +12,7 @@ import { LocationTracker } from '#/api/location-tracker';
 import { _s } from '#/api/models';
 import { Push } from '#/api/push';
 import { LiveEvent, Realtime } from '#/api/realtime';
+import type { Chat } from '#/api/chat-models';
 import { ChatApi } from '#/api/services/chat-api';
 import { MailApi } from '#/api/services/mail-api';
 import { NotificationsApi } from '#/api/services/notifications-api';
@@ -73,6 +74,8 @@ export class HomeShellState {
   private shown = false;
   private contentSeen = false;
   private laterStarted = false;
+  /** The start's list of chats while on its way: a tapped chat alert waits for it. */
+  private startChats: Promise<Chat[]> | null = null;
   private ringSub: (() => void) | null = null;
   private tapSub: (() => void) | null = null;
   private bannerSub: (() => void) | null = null;
@@ -130,7 +133,7 @@ export class HomeShellState {
   /** The counters and the push registration: nothing on screen waits for them. */
   private startLater(): void {
     quietly('unread mail', () => MailApi.refreshUnread());
-    quietly('chats', () => ChatApi.list());
+    quietly('chats', () => (this.startChats = ChatApi.list()));
     quietly('unread notifications', () => NotificationsApi.unread());
     quietly('attendance', () =>
       AttendanceApi.status().then((status) => LocationTracker.instance.sync(status)),
@@ -155,6 +158,7 @@ export class HomeShellState {
     if (shownShell.get() === this.scope) shownShell.set(null);
     for (const cancel of [this.ringSub, this.tapSub, this.bannerSub, this.expirySub]) cancel?.();
     this.ringSub = this.tapSub = this.bannerSub = this.expirySub = null;
+    this.startChats = null;
     this.closeBanner();
   }
 
@@ -253,7 +257,7 @@ export class HomeShellState {
       case 'chat':
         this.goTab(4);
         try {
-          const chat = await ChatApi.find((c) => c.id === tap.id);
+          const chat = await this.chatOf(tap.id);
           if (!this.shown) return;
           if (chat) await pushRoot(ChatRoomScreen, { chat });
         } catch (e) {
@@ -263,6 +267,15 @@ export class HomeShellState {
       default:
         return;
     }
+  }
+
+  /**
+   * A tapped chat, from the newest list when it holds it (the room opens a round trip sooner);
+   * the start's list still on its way is waited for rather than asked for again.
+   */
+  private async chatOf(id: string): Promise<Chat | null> {
+    await this.startChats?.catch(() => undefined);
+    return ChatApi.listed(id) ?? (await ChatApi.find((c) => c.id === id));
   }
 
   // ---- rings ----

@@ -1,7 +1,7 @@
 import { callPerson } from '#/api/calls';
 import { Person } from '#/api/models';
 import { ChatApi } from '#/api/services/chat-api';
-import { Session } from '#/api/session';
+import { Me, Session } from '#/api/session';
 import { withLoopback } from '#/api/testing/loopback';
 import { currentToast } from '#/lib/toast';
 
@@ -53,4 +53,27 @@ describe('finding a chat past the first page', () => {
     expect(creations()).toEqual([]);
     expect(currentToast.get()?.text).toBe('The call is taking a while to start. Try again.');
   }, 30_000);
+});
+
+it('keeps the newest list’s chats for the member it was read for only', async () => {
+  const chats = await ChatApi.list();
+  expect(ChatApi.listed(chats[0].id)).toBe(chats[0]);
+  expect(ChatApi.listed('nope')).toBeUndefined();
+  const me = Session.me.get();
+  try {
+    Session.me.set(
+      new Me({
+        memberId: 'mem_ben',
+        email: 'ben@demo.test',
+        workspaceSlug: 'demo',
+        fullName: 'Ben Okafor',
+        workspaceName: 'Demo Company',
+        avatarUrl: '',
+        color: null,
+      }),
+    );
+    expect(ChatApi.listed(chats[0].id)).toBeUndefined();
+  } finally {
+    Session.me.set(me);
+  }
 });

@@ -16,6 +16,9 @@ const START_POLL_MS = 800;
 /** Calls created this long before the request are older calls of the same chat. */
 const START_SLACK_MS = 5000;
 
+/** The newest list's chats and whose they are, for openers that hold only a chat's id. */
+let listed: { member: string | null; chats: Chat[] } | null = null;
+
 const sleep = (ms: number) => new Promise<void>((resolve) => setTimeout(resolve, ms));
 
 export class ChatApi {
@@ -29,7 +32,17 @@ export class ChatApi {
       (c) => c.lastMessageAt,
     );
     Session.chatsWaiting.set(chats.filter((c) => c.unreadCount > 0).length);
+    listed = { member: Session.me.get()?.memberId ?? null, chats };
     return chats;
+  }
+
+  /**
+   * The chat of `id` as the newest list of the signed-in member gave it (the same object, so a
+   * change the chat list makes to it shows here), or undefined when no list held it.
+   */
+  static listed(id: string): Chat | undefined {
+    if (!listed || listed.member !== (Session.me.get()?.memberId ?? null)) return undefined;
+    return listed.chats.find((c) => c.id === id);
   }
 
   /**

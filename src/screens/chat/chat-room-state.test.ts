@@ -121,10 +121,16 @@ afterEach(() => {
   jest.useRealTimers();
 });
 
+/** The frame that draws a first page: the read mark follows it. */
+async function drawn() {
+  await jest.advanceTimersByTimeAsync(20);
+}
+
 async function opened(first: ChatMessage[] = range(1, 50)) {
   state.start();
   answer(0, first);
   await flush();
+  await drawn();
 }
 
 describe('opening and closing', () => {
@@ -135,6 +141,9 @@ describe('opening and closing', () => {
     expect(state.messages).toBeNull();
     answer(0, range(1, 50));
     await flush();
+    // Drawn first, then marked read.
+    expect(reads).toBe(0);
+    await drawn();
     expect([ids().length, state.hasMore, state.page, state.error, reads]).toEqual([
       50,
       true,
@@ -300,7 +309,8 @@ describe('refreshing', () => {
   });
 
   it('polls every 20 seconds while open', async () => {
-    await opened(range(1, 3));
+    state.start();
+    answer(0, range(1, 3));
     await jest.advanceTimersByTimeAsync(19_999);
     expect(pages).toHaveLength(1);
     await jest.advanceTimersByTimeAsync(1);

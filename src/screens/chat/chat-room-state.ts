@@ -256,7 +256,13 @@ export class ChatRoomScreenState extends Notifier {
     this.hasMore = page.length >= pageSize;
     this.error = null;
     this.changed();
-    this.markReadAt(page[0]?.id ?? '');
+    // Once the page is drawn: the read mark is not a request the first rows wait behind. A
+    // refresh that marked a newer message meanwhile has done it.
+    requestAnimationFrame(() =>
+      setTimeout(() => {
+        if (!this.closed && this.readMark === null) this.markReadAt(page[0]?.id ?? '');
+      }, 0),
+    );
   }
 
   async refresh(): Promise<void> {
