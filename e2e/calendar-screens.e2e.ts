@@ -3,12 +3,13 @@
 import type { Page } from 'playwright-core';
 
 import {
+  appearance,
   closeBrowser,
   control,
-  type Logged,
   saveShot,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 import { addDays, mondayOf, today, ymd } from './dates';
@@ -26,16 +27,6 @@ async function openCalendar(page: Page): Promise<void> {
   await page.getByTestId('shell.tab.calendar').tap();
   await page.getByTestId('calendar.screen').waitFor();
   await page.getByTestId('calendar.todo').first().waitFor();
-}
-
-/** Switches to the iOS look (and dark, when asked) from the account sheet. */
-async function iosLook(page: Page, { dark = false } = {}): Promise<void> {
-  await page.getByTestId('calendar.screen').getByTestId('kit.account.workspace').tap();
-  await page.getByTestId('kit.account.sheet').waitFor();
-  if (dark) await page.getByTestId('kit.account.mode.2').tap();
-  await page.getByTestId('kit.account.look').tap();
-  await page.getByTestId('shell.tabbar.ios').waitFor();
-  await page.getByTestId('kit.account.sheet').waitFor({ state: 'detached' });
 }
 
 /** Fills the open date picker with a day and confirms it. */
@@ -102,7 +93,7 @@ it("answers a meeting's invitation and copies its link, in the Android look", as
 it('adds a guest to a meeting the member organises, in the iOS look', async () => {
   await withPage('meeting-guest', async (page) => {
     await openCalendar(page);
-    await iosLook(page);
+    await appearance(page, { flip: true, on: 'calendar.screen' });
     await page.getByTestId('calendar.pick').tap();
     await chooseDay(page, addDays(today(), 8));
     await block(page, 'Roadmap planning').tap();
@@ -133,7 +124,7 @@ it('adds a guest to a meeting the member organises, in the iOS look', async () =
 it('creates a meeting with two guests and sees it in the week, dark', async () => {
   await withPage('meeting-new', async (page) => {
     await openCalendar(page);
-    await iosLook(page, { dark: true });
+    await appearance(page, { flip: true, dark: true, on: 'calendar.screen' });
     const day = addDays(today(), 1);
     await page.getByTestId('calendar.pick').tap();
     await chooseDay(page, day);
@@ -222,7 +213,7 @@ it('requests two days off, sees the count and cancels the request', async () => 
 it("shows the leave sheet and who's out in the iOS look", async () => {
   await withPage('leave-ios', async (page) => {
     await openCalendar(page);
-    await iosLook(page);
+    await appearance(page, { flip: true, on: 'calendar.screen' });
     await create(page, 2);
     const sheet = page.getByTestId('leave.sheet');
     await sheet.getByText('BALANCES', { exact: true }).waitFor();

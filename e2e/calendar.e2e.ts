@@ -1,13 +1,14 @@
 import type { Page } from 'playwright-core';
 
 import {
+  appearance,
   closeBrowser,
   control,
-  type Logged,
   logged,
   saveShot,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 import { addDays, mondayOf, today, ymd } from './dates';
@@ -30,24 +31,6 @@ async function openCalendar(page: Page): Promise<void> {
   await page.getByTestId('calendar.glance').waitFor();
   await page.getByTestId('calendar.todo').first().waitFor();
   await sawRequest(page, meetingsOf(mondayOf(today())), "for this week's meetings");
-}
-
-/** Switches the look (iOS or Android) and the theme mode from the account sheet. */
-async function appearance(
-  page: Page,
-  { dark, switchLook }: { dark: boolean; switchLook: boolean },
-) {
-  await page.getByTestId('calendar.screen').getByTestId('kit.account.workspace').tap();
-  await page.getByTestId('kit.account.sheet').waitFor();
-  await page.getByTestId(`kit.account.mode.${dark ? 2 : 1}`).tap();
-  if (switchLook) {
-    const bar = await page.getByTestId('shell.tabbar.and').count();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId(bar ? 'shell.tabbar.ios' : 'shell.tabbar.and').waitFor();
-  } else {
-    await page.keyboard.press('Escape');
-  }
-  await page.getByTestId('kit.account.sheet').waitFor({ state: 'detached' });
 }
 
 /** A quick horizontal swipe over the day list, `dx` to the right (negative: to the left). */
@@ -146,7 +129,7 @@ it('picks a date, lays out its overlapping meetings side by side and opens one',
 it('ticks and adds a to-do in the iOS look, dark', async () => {
   await withPage('calendar-todos', async (page) => {
     await openCalendar(page);
-    await appearance(page, { dark: true, switchLook: true });
+    await appearance(page, { dark: true, flip: true, on: 'calendar.screen' });
     await page.getByText('TO-DOS · 3').waitFor();
     await page.locator('[data-testid="calendar.todo"][aria-label="Send the release notes"]').tap();
     await sawRequest(
@@ -174,7 +157,7 @@ it('ticks and adds a to-do in the iOS look, dark', async () => {
 it('clocks in and out from the clock sheet, dark', async () => {
   await withPage('calendar-clock', async (page) => {
     await openCalendar(page);
-    await appearance(page, { dark: true, switchLook: false });
+    await appearance(page, { dark: true, on: 'calendar.screen' });
     await page.getByTestId('calendar.clock').tap();
     const sheet = page.getByTestId('calendar.clock.sheet');
     await sheet.getByText('Not clocked in').waitFor();
@@ -206,7 +189,7 @@ it('clocks in and out from the clock sheet, dark', async () => {
 it("shows who's out and joins the live meeting in the iOS look", async () => {
   await withPage('calendar-whos-out-join', async (page) => {
     await openCalendar(page);
-    await appearance(page, { dark: false, switchLook: true });
+    await appearance(page, { dark: false, flip: true, on: 'calendar.screen' });
     await page
       .getByTestId('calendar.whos-out')
       .getByText('Chiara Russo is on leave today')

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { MISSED_CALL_IDS } from '../backend/seed-calls-tab.ts';
 import {
+  appearance,
   closeBrowser,
   control,
   LiveFrames,
@@ -27,11 +28,7 @@ async function openCalls(page: Page, look: Look): Promise<void> {
   const live = new LiveFrames(page);
   await signInFromStart(page);
   await live.next('connected');
-  if (look === 'ios') {
-    await page.getByTestId('kit.account.workspace').first().tap();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('shell.tabbar.ios').waitFor();
-  }
+  if (look === 'ios') await appearance(page, { flip: true });
   await page.getByTestId('shell.tab.calls').tap();
   await page.getByTestId('keypad.pad').waitFor();
 }

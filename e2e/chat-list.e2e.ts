@@ -1,13 +1,14 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  appearance,
   closeBrowser,
   control,
-  type Logged,
   logged,
   roomConnected,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -20,19 +21,8 @@ type Look = { look?: 'android' | 'ios'; dark?: boolean };
 /** Signs in, switches look and mode when asked, and opens the Chat tab on its loaded list. */
 async function openChats(page: Page, { look = 'android', dark = false }: Look = {}) {
   await signInFromStart(page);
-  if (look === 'ios' || dark) {
-    await page.getByTestId('kit.account.workspace').first().tap();
-    await page.getByTestId('kit.account.sheet').waitFor();
-    if (dark) await page.getByTestId('kit.account.mode.2').tap();
-    if (look === 'ios') {
-      // The look's switch closes the account sheet.
-      await page.getByTestId('kit.account.look').tap();
-      await page.getByTestId('shell.tabbar.ios').waitFor();
-    } else {
-      await page.keyboard.press('Escape');
-    }
-    await page.getByTestId('kit.account.sheet').waitFor({ state: 'detached' });
-  }
+  if (look === 'ios' || dark)
+    await appearance(page, { flip: look === 'ios', dark: dark || undefined });
   await page.getByTestId('shell.tab.chat').tap();
   const list = page.getByTestId('chat.screen');
   await list.getByTestId('chat.list.row').first().waitFor();

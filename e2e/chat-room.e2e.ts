@@ -3,15 +3,16 @@ import type { Locator, Page } from 'playwright-core';
 import { CODE_ACCOUNT } from '../backend/seed.ts';
 import { ROTA_CHAT_ID } from '../backend/seed-chat-room.ts';
 import {
+  appearance,
   baseUrl,
   closeBrowser,
   control,
   LiveFrames,
-  type Logged,
   logged,
   nextFrameDrawn,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -34,15 +35,7 @@ async function openRoom(
 ): Promise<Locator> {
   const frames = new LiveFrames(page);
   await signInFromStart(page);
-  if (look === 'ios') {
-    // The look's switch closes the account sheet.
-    await page.getByTestId('kit.account.workspace').first().tap();
-    await page.getByTestId('kit.account.sheet').waitFor();
-    if (dark) await page.getByTestId('kit.account.mode.2').tap();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('shell.tabbar.ios').waitFor();
-    await page.getByTestId('kit.account.sheet').waitFor({ state: 'detached' });
-  }
+  if (look === 'ios') await appearance(page, { flip: true, dark: dark || undefined });
   await frames.next('connected');
   await control('inject', {
     kind: 'core.chat.message.received',

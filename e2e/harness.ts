@@ -218,6 +218,30 @@ export async function noteFirstShown(
   return () => page.evaluate((i) => [...(window as Notes).__firstShown![i]], slot);
 }
 
+/**
+ * Changes the look and the theme from the account sheet, as a member does: `flip` switches the
+ * look (the switch closes the sheet), `dark` picks the dark or the light mode (left as it is when
+ * not given). `on` names the screen whose account button opens the sheet; else the first one.
+ */
+export async function appearance(
+  page: Page,
+  { flip = false, dark, on }: { flip?: boolean; dark?: boolean; on?: string } = {},
+): Promise<void> {
+  const sheet = page.getByTestId('kit.account.sheet');
+  const wasIos = (await page.getByTestId('shell.tabbar.ios').count()) > 0;
+  const button = on ? page.getByTestId(on) : page;
+  await button.getByTestId('kit.account.workspace').first().tap();
+  await sheet.waitFor();
+  if (dark !== undefined) await page.getByTestId(`kit.account.mode.${dark ? 2 : 1}`).tap();
+  if (flip) {
+    await page.getByTestId('kit.account.look').tap();
+    await page.getByTestId(wasIos ? 'shell.tabbar.and' : 'shell.tabbar.ios').waitFor();
+  } else {
+    await page.keyboard.press('Escape');
+  }
+  await sheet.waitFor({ state: 'hidden' });
+}
+
 /** Resolves once the page has drawn a whole frame after everything it has done so far. */
 export async function nextFrameDrawn(page: Page): Promise<void> {
   await page.evaluate(

@@ -1,12 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  appearance,
   closeBrowser,
   control,
-  type Logged,
   logged,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -19,11 +20,7 @@ const looks: readonly Look[] = ['android', 'ios'];
 
 async function openHub(page: Page, look: Look): Promise<void> {
   await signInFromStart(page);
-  if (look === 'ios') {
-    await page.getByTestId('kit.account.workspace').first().tap();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
-  }
+  if (look === 'ios') await appearance(page, { flip: true });
   await page.getByTestId('shell.tab.hub').tap();
   await card(page, 'post_launch').waitFor();
 }

@@ -1,12 +1,13 @@
 import type { Locator, Page } from 'playwright-core';
 
 import {
+  appearance,
   closeBrowser,
   control,
-  type Logged,
   logged,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -20,16 +21,9 @@ const feedPage = (n: number) => (r: Logged) =>
   r.query.feed === 'everyone' &&
   r.query.page === String(n);
 
-/** Switches to the iOS look from the account sheet. */
-async function switchToIosLook(page: Page): Promise<void> {
-  await page.getByTestId('kit.account.workspace').first().tap();
-  await page.getByTestId('kit.account.look').tap();
-  await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
-}
-
 async function openHub(page: Page, look: 'android' | 'ios' = 'android'): Promise<void> {
   await signInFromStart(page);
-  if (look === 'ios') await switchToIosLook(page);
+  if (look === 'ios') await appearance(page, { flip: true });
   await page.getByTestId('shell.tab.hub').tap();
   await page.getByTestId('hub.feed').waitFor();
   await card(page, 'post_launch').waitFor();

@@ -8,6 +8,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import {
+  appearance,
   baseUrl,
   closeBrowser,
   control,
@@ -34,20 +35,6 @@ async function signInLive(page: Page): Promise<void> {
 }
 
 const API = { 'X-Api-Version': '2026-03-15', Accept: 'application/json' };
-
-/** The look and the theme, from the account sheet of the Mail tab. */
-async function appearance(page: Page, { ios, dark }: { ios: boolean; dark: boolean }) {
-  await page.getByTestId('mail.screen').getByTestId('kit.account.workspace').tap();
-  await page.getByTestId('kit.account.sheet').waitFor();
-  await page.getByTestId(`kit.account.mode.${dark ? 2 : 1}`).tap();
-  if (ios) {
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('shell.tabbar.ios').waitFor();
-  } else {
-    await page.keyboard.press('Escape');
-  }
-  await page.getByTestId('kit.account.sheet').waitFor({ state: 'detached' });
-}
 
 /** A call that the demo member starts over the API, so that she is its host; its id. */
 async function adasCall(title: string): Promise<string> {
@@ -193,7 +180,7 @@ it('rings, answers and runs a live call in the Android look', async () => {
 it('closes the chat and the call when the host ends it, in the iOS look and dark', async () => {
   await withPage('in-call-ios-ended', async (page) => {
     await signInLive(page);
-    await appearance(page, { ios: true, dark: true });
+    await appearance(page, { flip: true, dark: true, on: 'mail.screen' });
     await ring('call_launch_live', 'Launch room');
     await page.getByTestId('incoming').waitFor();
     await reads(page, 'incoming.answer', 'Join call');
@@ -233,7 +220,7 @@ it('lets the host end the call for everyone from the leave sheet, in the Android
   await withPage('in-call-host-ends', async (page) => {
     const id = await adasCall('Ada sync');
     await signInLive(page);
-    await appearance(page, { ios: false, dark: true });
+    await appearance(page, { dark: true, on: 'mail.screen' });
     await ring(id, 'Ada sync', 'Ada Lindqvist');
     await answer(page);
     await shows(page, 'call.title', 'Ada sync');

@@ -3,13 +3,14 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import { API_VERSION } from '../backend/server.ts';
 import {
+  appearance,
   baseUrl,
   closeBrowser,
   control,
-  type Logged,
   logged,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -55,17 +56,11 @@ async function inboxMessage(test: (m: Row) => boolean): Promise<Row> {
   throw new Error('no such message near the top of the inbox');
 }
 
-async function flipLook(page: Page): Promise<void> {
-  await page.getByTestId('kit.account.workspace').first().tap();
-  await page.getByTestId('kit.account.look').tap();
-  await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
-}
-
 async function signInToMail(page: Page, look: 'android' | 'ios'): Promise<void> {
   await signInFromStart(page);
   await page.getByTestId('mail.screen').waitFor();
   await page.getByTestId('mail.list.row').nth(3).waitFor();
-  if (look === 'ios') await flipLook(page);
+  if (look === 'ios') await appearance(page, { flip: true });
 }
 
 /** Opens the list row of `subject` (Ada's main inbox is part of "all inboxes"). */

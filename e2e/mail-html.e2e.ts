@@ -4,7 +4,7 @@ import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import { API_VERSION } from '../backend/server.ts';
 import { mailPage, newNonce } from '../src/screens/mail/mail-html-page.ts';
 import { ORDINARY_MAIL, XSS_VECTORS } from '../src/screens/mail/testing/xss-vectors.ts';
-import { baseUrl, closeBrowser, control, signInFromStart, withPage } from './harness';
+import { appearance, baseUrl, closeBrowser, control, signInFromStart, withPage } from './harness';
 
 afterAll(closeBrowser);
 
@@ -146,9 +146,7 @@ it('keeps the body light in the other look and the dark scheme', async () => {
   await withPage('mail-html-dark-ios', async (page) => {
     await page.emulateMedia({ colorScheme: 'dark' });
     await signInFromStart(page);
-    await page.getByTestId('kit.account.workspace').first().tap();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
+    await appearance(page, { flip: true });
     await page.getByTestId('mail.list.row').filter({ hasText: 'Ordinary mail' }).tap();
     const body = page.frameLocator('[data-testid="mail.htmlBody.frame"]');
     await body.getByText('Lanterns').waitFor();

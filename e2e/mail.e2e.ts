@@ -3,15 +3,16 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import { API_VERSION } from '../backend/server.ts';
 import {
+  appearance,
   baseUrl,
   closeBrowser,
   control,
   LiveFrames,
-  type Logged,
   logged,
   noteFirstShown,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -58,13 +59,6 @@ const mail = (page: Page) => page.getByTestId('mail.screen');
 
 async function rowLabels(page: Page): Promise<string[]> {
   return rows(page).evaluateAll((els) => els.map((e) => e.getAttribute('aria-label') ?? ''));
-}
-
-/** Flips the look from the account sheet, and waits until the sheet has gone. */
-async function flipLook(page: Page): Promise<void> {
-  await page.getByTestId('kit.account.workspace').first().tap();
-  await page.getByTestId('kit.account.look').tap();
-  await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
 }
 
 /**
@@ -240,10 +234,10 @@ it('keeps the list at its top, first header in sight, when the look changes', as
   await withPage('mail-look-keeps-top', async (page) => {
     await signInToMail(page);
     await firstAtTop(page, 'Today');
-    await flipLook(page);
+    await appearance(page, { flip: true });
     await mail(page).getByLabel('New message').waitFor();
     await firstAtTop(page, 'row');
-    await flipLook(page);
+    await appearance(page, { flip: true });
     await page.getByTestId('mail.list.nav').waitFor();
     await firstAtTop(page, 'Today');
   });
@@ -252,7 +246,7 @@ it('keeps the list at its top, first header in sight, when the look changes', as
 it('in the iOS look, changes place from the navigator sheet, opens a message and moves mail back from the More sheet', async () => {
   await withPage('mail-ios-look', async (page) => {
     await signInToMail(page);
-    await flipLook(page);
+    await appearance(page, { flip: true });
     await mail(page).getByLabel('New message').waitFor();
 
     await mail(page).getByTestId('kit.bar.title').tap();

@@ -3,13 +3,14 @@ import type { Locator, Page } from 'playwright-core';
 import { CODE_ACCOUNT } from '../backend/seed.ts';
 import { API_VERSION } from '../backend/server.ts';
 import {
+  appearance,
   baseUrl,
   closeBrowser,
   control,
   LiveFrames,
-  type Logged,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -19,16 +20,10 @@ beforeEach(() => control('reset'));
 
 const rows = (page: Page) => page.getByTestId('notifications.row');
 
-async function switchToIosLook(page: Page): Promise<void> {
-  await page.getByTestId('kit.account.workspace').first().tap();
-  await page.getByTestId('kit.account.look').tap();
-  await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
-}
-
 /** Signs in, opens the Hub and its bell, up to the inbox's rows. */
 async function openInbox(page: Page, look: 'android' | 'ios'): Promise<void> {
   await signInFromStart(page);
-  if (look === 'ios') await switchToIosLook(page);
+  if (look === 'ios') await appearance(page, { flip: true });
   await page.getByTestId('shell.tab.hub').tap();
   const bell = page.getByTestId('notifications.bell');
   await page.getByLabel('8 unread notifications').waitFor();

@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import {
+  appearance,
   closeBrowser,
   control,
   LiveFrames,
@@ -38,11 +39,7 @@ async function signIn(page: Page, look: Look): Promise<void> {
   const live = new LiveFrames(page);
   await signInFromStart(page);
   await live.next('connected');
-  if (look === 'ios') {
-    await page.getByTestId('kit.account.workspace').first().tap();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('shell.tabbar.ios').waitFor();
-  }
+  if (look === 'ios') await appearance(page, { flip: true });
 }
 
 /** A text that an element shows, once it shows it. */

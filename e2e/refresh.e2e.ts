@@ -1,12 +1,13 @@
 import type { Page } from 'playwright-core';
 
 import {
+  appearance,
   closeBrowser,
   control,
-  type Logged,
   logged,
   nextFrameDrawn,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -73,9 +74,7 @@ it.each(['android', 'ios'] as const)(
       const rows = page.getByTestId('mail.list.row');
       await rows.nth(3).waitFor();
       if (look === 'ios') {
-        await page.getByTestId('kit.account.workspace').first().tap();
-        await page.getByTestId('kit.account.look').tap();
-        await page.getByTestId('kit.account.sheet').waitFor({ state: 'hidden' });
+        await appearance(page, { flip: true });
         await page.getByLabel('New message').waitFor();
         await rows.nth(3).waitFor();
       }

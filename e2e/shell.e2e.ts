@@ -3,17 +3,18 @@ import type { Page } from 'playwright-core';
 import { DEMO_ACCOUNT } from '../backend/seed.ts';
 import {
   ApiTraffic,
+  appearance,
   baseUrl,
   closeBrowser,
   control,
   LiveFrames,
-  type Logged,
   nextFrameDrawn,
   noteFirstShown,
   REFUSED_REQUEST,
   saveShot,
   sawRequest,
   signInFromStart,
+  type Logged,
   withPage,
 } from './harness';
 
@@ -131,9 +132,7 @@ it('shows the five tabs with their badges in both looks', async () => {
     await expectSelected(page, 'calendar');
     await page.getByTestId('calendar.screen').waitFor();
 
-    await page.getByTestId('calendar.screen').getByTestId('kit.account.workspace').tap();
-    await page.getByTestId('kit.account.look').tap();
-    await page.getByTestId('shell.tabbar.ios').waitFor();
+    await appearance(page, { flip: true, on: 'calendar.screen' });
     // The switch keeps the tab on show.
     await expectSelected(page, 'calendar');
     await expectBadge(page, 'mail', want.mail);
