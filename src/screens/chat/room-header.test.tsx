@@ -53,6 +53,12 @@ async function openRoom(id: string): Promise<Chat> {
     { host: true },
   );
   await screen.findByTestId('chat.room.list', {}, { timeout: 5000 });
+  // The read mark follows the first rows; a failure a test arranges is for a later request.
+  await waitFor(() =>
+    expect(lb.be.control.requests.some((r) => r.method === 'PUT' && r.path.endsWith('/read'))).toBe(
+      true,
+    ),
+  );
   return chat;
 }
 
