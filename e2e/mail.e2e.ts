@@ -62,8 +62,9 @@ async function rowLabels(page: Page): Promise<string[]> {
 }
 
 /**
- * Waits until the list's first drawn row or header (`first`: "row" or a header's text) sits at
- * the list's top edge; fails if it never gets there.
+ * Waits until the list's first drawn row or header (`first`: "row" or "header") sits at the
+ * list's top edge; fails if it never gets there. The first header is "Today", or "Earlier" when
+ * the newest mail is from before midnight (the seeds count back from now).
  */
 async function firstAtTop(page: Page, first: string): Promise<void> {
   await page
@@ -75,7 +76,9 @@ async function firstAtTop(page: Page, first: string): Promise<void> {
           which === 'row'
             ? list.querySelector('[data-testid="mail.list.row"]')
             : Array.from(list.querySelectorAll('div')).find(
-                (d) => d.children.length === 0 && d.textContent === which,
+                (d) =>
+                  d.children.length === 0 &&
+                  (d.textContent === 'Today' || d.textContent === 'Earlier'),
               );
         if (!el) return false;
         return Math.abs(el.getBoundingClientRect().top - list.getBoundingClientRect().top) < 1;
@@ -233,13 +236,13 @@ it('shows mail that arrives, on the live event', async () => {
 it('keeps the list at its top, first header in sight, when the look changes', async () => {
   await withPage('mail-look-keeps-top', async (page) => {
     await signInToMail(page);
-    await firstAtTop(page, 'Today');
+    await firstAtTop(page, 'header');
     await appearance(page, { flip: true });
     await mail(page).getByLabel('New message').waitFor();
     await firstAtTop(page, 'row');
     await appearance(page, { flip: true });
     await page.getByTestId('mail.list.nav').waitFor();
-    await firstAtTop(page, 'Today');
+    await firstAtTop(page, 'header');
   });
 });
 
