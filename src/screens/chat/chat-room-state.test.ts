@@ -22,7 +22,9 @@ import {
 jest.mock('#/platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
-jest.mock('#/platform/clipboard', () => ({ clipboard: { setText: jest.fn() } }));
+jest.mock('#/platform/clipboard', () => ({
+  clipboard: { setText: jest.fn(), copy: jest.fn(async () => true) },
+}));
 
 const ME = 'kav:people:member:mem_ada';
 const BEN = 'kav:people:member:mem_ben';
@@ -597,7 +599,7 @@ describe('reactions and actions', () => {
     [
       { kind: 'copy' },
       () => {
-        expect(clipboard.setText).toHaveBeenCalledWith('text m1');
+        expect(clipboard.copy).toHaveBeenCalledWith('text m1');
         expect(toastText()).toBe('Copied');
       },
     ],
@@ -608,6 +610,15 @@ describe('reactions and actions', () => {
     void state.actions(state.messages![0]);
     await flush();
     check(state.messages![0]);
+  });
+
+  it('says the text was not copied when the clipboard refuses it', async () => {
+    await opened([msg('m1')]);
+    jest.mocked(clipboard.copy).mockResolvedValueOnce(false);
+    ui.showActions.mockResolvedValue({ kind: 'copy' });
+    void state.actions(state.messages![0]);
+    await flush();
+    expect(toastText()).toBe("Couldn't copy the text");
   });
 
   it('inserts each picked emoji into the composer with the sheet kept open', async () => {

@@ -512,10 +512,12 @@ export class ChatRoomScreenState extends Notifier {
       case 'reply':
         this.setReplyTo(message);
         return;
-      case 'copy':
-        clipboard.setText(message.content);
-        toast('Copied');
+      case 'copy': {
+        // Only a clipboard that took the text is reported as copied.
+        const copied = await clipboard.copy(message.content);
+        if (!this.closed) toast(copied ? 'Copied' : "Couldn't copy the text");
         return;
+      }
     }
   }
 
