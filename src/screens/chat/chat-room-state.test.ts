@@ -22,9 +22,7 @@ import {
 jest.mock('#/platform/haptics', () => ({
   haptics: { selection: jest.fn(), light: jest.fn(), medium: jest.fn() },
 }));
-jest.mock('#/platform/clipboard', () => ({
-  clipboard: { setText: jest.fn(), copy: jest.fn(async () => true) },
-}));
+jest.mock('#/platform/clipboard', () => ({ clipboard: { copy: jest.fn(async () => true) } }));
 
 const ME = 'kav:people:member:mem_ada';
 const BEN = 'kav:people:member:mem_ben';
